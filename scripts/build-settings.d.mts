@@ -1,0 +1,5 @@
+export function checkUpdateBaseUrl(value: string): string;
+export function buildSettings(
+  packageVersion: string,
+  env?: Record<string, string | undefined>,
+): { versionName: string; buildNumber: string; updateBaseUrl: string };

@@ -1,0 +1,22 @@
+import { StrictMode } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { createAppTheme } from './ui/theme';
+import { UiRoot } from './ui/UiRoot';
+import { uiHost, type UiHost } from './ui/ui_host';
+import { ScannerScreen } from './screens/scanner_screen/ScannerScreen';
+import './ui/views';
+
+const theme = createAppTheme();
+
+/** The application object: the look, the screen stack and the home screen. */
+export function PelqaScannerApp({ host = uiHost }: { host?: UiHost }) {
+  return (
+    <StrictMode>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <UiRoot host={host} home={<ScannerScreen host={host} />} />
+      </ThemeProvider>
+    </StrictMode>
+  );
+}

@@ -1,0 +1,5 @@
+/** The key-value preferences store, with string values. */
+export interface Preferences {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+}

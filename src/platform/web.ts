@@ -1,0 +1,16 @@
+import { installPlatform } from './index';
+import { createMemoryLog } from './log';
+
+declare global {
+  interface Window {
+    /** The debug log's recent lines, for end-to-end tests and support. */
+    __pelqaLogTail?: () => readonly string[];
+  }
+}
+
+/** Installs the browser implementations of every capability. */
+export function installWebPlatform(): void {
+  const log = createMemoryLog((text) => console.debug(text));
+  window.__pelqaLogTail = () => log.tail();
+  installPlatform({ log });
+}

@@ -1,0 +1,135 @@
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Dialog, { type DialogProps } from '@mui/material/Dialog';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import { BRAND, ERROR, ON_BRAND, ON_WARNING, WARNING } from './theme';
+import type { AnyEntry, Tone, UiHost } from './ui_host';
+import { viewFor } from './view_registry';
+
+const TONES: Record<Tone, { background: string; color: string }> = {
+  success: { background: BRAND, color: ON_BRAND },
+  error: { background: ERROR, color: '#FFFFFF' },
+  warning: { background: WARNING, color: ON_WARNING },
+};
+
+function useHost(host: UiHost): void {
+  useSyncExternalStore(host.subscribe, host.getRevision);
+}
+
+/** Re-renders the calling view on every change of its entry. */
+export function useEntry(entry: AnyEntry): void {
+  useSyncExternalStore(entry.subscribe, entry.getRevision);
+}
+
+/**
+ * Keeps one history entry pushed while anything is open over the home screen, so that the
+ * browser's or phone's back action closes the top screen or dialog instead of leaving the app.
+ */
+function useBackAction(host: UiHost): void {
+  useEffect(() => {
+    let armed = false;
+    const arm = () => {
+      if (host.entries.length > 0 && !armed) {
+        history.pushState({ pelqaGuard: true }, '');
+        armed = true;
+      }
+    };
+    const onPop = () => {
+      armed = false;
+      host.back();
+      arm();
+    };
+    const unsubscribe = host.subscribe(arm);
+    window.addEventListener('popstate', onPop);
+    return () => {
+      unsubscribe();
+      window.removeEventListener('popstate', onPop);
+    };
+  }, [host]);
+}
+
+export function EntryDialog({
+  entry,
+  children,
+  ...props
+}: { entry: AnyEntry; children: ReactNode } & Omit<DialogProps, 'open' | 'onClose'>) {
+  return (
+    <Dialog
+      open={entry.isShown}
+      onClose={(_event, reason) => {
+        if (reason === 'backdropClick' && !entry.dismissible) return;
+        if (reason === 'escapeKeyDown' && !entry.closableByBack) return;
+        entry.close();
+      }}
+      {...props}
+    >
+      {children}
+    </Dialog>
+  );
+}
+
+export function EntryScreen({ children, label }: { children: ReactNode; label: string }) {
+  return (
+    <Box
+      role="main"
+      aria-label={label}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 1200,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+        overflow: 'hidden',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+export function UiRoot({ host, home }: { host: UiHost; home: ReactNode }) {
+  useHost(host);
+  useBackAction(host);
+  const bar = host.notification;
+  const homeCovered = host.homeCovered;
+  return (
+    <>
+      <Box aria-hidden={homeCovered || undefined} inert={homeCovered || undefined}>
+        {home}
+      </Box>
+      {host.entries.map((entry) => {
+        const View = viewFor(entry);
+        if (!View) return null;
+        return <View key={entry.entryId} entry={entry} />;
+      })}
+      <Snackbar
+        key={bar?.id}
+        open={bar !== null}
+        autoHideDuration={bar?.durationMs ?? null}
+        onClose={(_event, reason) => {
+          if (reason === 'clickaway') return;
+          if (bar) host.dismissNotification(bar.id);
+        }}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        sx={{ zIndex: 1500 }}
+      >
+        <SnackbarContent
+          role="status"
+          message={bar?.text}
+          sx={{
+            ...(bar ? TONES[bar.tone] : {}),
+            width: '100%',
+            fontSize: '1rem',
+            '& .MuiSnackbarContent-message': {
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            },
+          }}
+        />
+      </Snackbar>
+    </>
+  );
+}

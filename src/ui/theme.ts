@@ -1,0 +1,108 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+import {
+  Hct,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+  TonalPalette,
+  hexFromArgb,
+} from '@material/material-color-utilities';
+
+/** The brand colour: seed of the scheme, app bars, confirming buttons, success bars, scanner frame. */
+export const BRAND_ARGB = 0xff00d084;
+/** Point values on the product list, product detail and cart screens. */
+export const PV_ARGB = 0xff4a90d9;
+
+export const BRAND = hexFromArgb(BRAND_ARGB);
+export const PV_COLOR = hexFromArgb(PV_ARGB);
+
+const scheme = new SchemeTonalSpot(Hct.fromInt(BRAND_ARGB), false, 0);
+const brandTones = TonalPalette.fromInt(BRAND_ARGB);
+const color = (c: (typeof MaterialDynamicColors)['primary']) => hexFromArgb(c.getArgb(scheme));
+
+/**
+ * The brand colour is a light green (about 2:1 against white), so white text on it, or the colour
+ * itself as text on white, would be unreadable in a bright shop. Text drawn on a brand-colour fill
+ * uses the palette's darkest tone, and brand-coloured text on a light surface uses tone 40.
+ */
+export const ON_BRAND = hexFromArgb(brandTones.tone(10));
+export const BRAND_TEXT = hexFromArgb(brandTones.tone(40));
+export const WARNING = '#F57C00';
+export const ON_WARNING = '#1F1300';
+export const ERROR = '#C62828';
+
+declare module '@mui/material/styles' {
+  interface Palette {
+    brand: Palette['primary'];
+    pv: Palette['primary'];
+  }
+  interface PaletteOptions {
+    brand?: PaletteOptions['primary'];
+    pv?: PaletteOptions['primary'];
+  }
+}
+
+declare module '@mui/material/AppBar' {
+  interface AppBarPropsColorOverrides {
+    brand: true;
+  }
+}
+declare module '@mui/material/Button' {
+  interface ButtonPropsColorOverrides {
+    brand: true;
+  }
+}
+declare module '@mui/material/IconButton' {
+  interface IconButtonPropsColorOverrides {
+    brand: true;
+  }
+}
+declare module '@mui/material/CircularProgress' {
+  interface CircularProgressPropsColorOverrides {
+    brand: true;
+  }
+}
+declare module '@mui/material/LinearProgress' {
+  interface LinearProgressPropsColorOverrides {
+    brand: true;
+  }
+}
+
+export function createAppTheme(): Theme {
+  return createTheme({
+    palette: {
+      mode: 'light',
+      primary: {
+        main: color(MaterialDynamicColors.primary),
+        contrastText: color(MaterialDynamicColors.onPrimary),
+      },
+      secondary: {
+        main: color(MaterialDynamicColors.secondary),
+        contrastText: color(MaterialDynamicColors.onSecondary),
+      },
+      error: {
+        main: ERROR,
+        contrastText: '#FFFFFF',
+      },
+      warning: { main: WARNING, contrastText: ON_WARNING },
+      background: {
+        default: color(MaterialDynamicColors.surface),
+        paper: color(MaterialDynamicColors.surfaceContainerLowest),
+      },
+      text: {
+        primary: color(MaterialDynamicColors.onSurface),
+        secondary: color(MaterialDynamicColors.onSurfaceVariant),
+      },
+      divider: color(MaterialDynamicColors.outlineVariant),
+      brand: { main: BRAND, dark: BRAND_TEXT, contrastText: ON_BRAND },
+      pv: { main: PV_COLOR, contrastText: '#FFFFFF' },
+    },
+    components: {
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'brand', position: 'static' },
+      },
+      MuiToolbar: {
+        styleOverrides: { root: { justifyContent: 'center' } },
+      },
+    },
+  });
+}

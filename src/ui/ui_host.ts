@@ -1,0 +1,134 @@
+import { ObservableStore } from '../providers/observable_store';
+
+export type Layer = 'screen' | 'dialog';
+
+/**
+ * A screen or dialog opened over the home screen. Its behaviour and state live here, in plain
+ * TypeScript; a view registered for its `kind` only renders it. `closed` settles when it leaves the
+ * stack, by its own buttons, a tap outside (dialogs that allow it) or the browser's back action.
+ */
+export abstract class UiEntry<T = void> extends ObservableStore {
+  abstract readonly kind: string;
+  abstract readonly layer: Layer;
+  /** A tap outside (or Escape) closes it, answering nothing. */
+  readonly dismissible: boolean = true;
+  /** The browser's or phone's back action closes it, answering nothing. */
+  readonly closableByBack: boolean = true;
+
+  readonly closed: Promise<T | undefined>;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  private settle!: (value: any) => void;
+  private host: UiHost | null = null;
+  private open = false;
+  /** Stable identity for rendering, given by the host. */
+  entryId = 0;
+
+  constructor() {
+    super();
+    this.closed = new Promise((resolve) => (this.settle = resolve));
+  }
+
+  /** True while it is on the stack; steps that resume after an await check this first. */
+  get isShown(): boolean {
+    return this.open;
+  }
+
+  /** Leaves the stack (idempotent) and settles `closed` with the value. */
+  close(value?: T): void {
+    if (!this.open || !this.host) return;
+    this.open = false;
+    this.host.remove(this);
+    this.settle(value);
+  }
+
+  /** Rebuild the view after a state change. */
+  changed(): void {
+    this.notifyListeners();
+  }
+
+  /** @internal called by the host */
+  attach(host: UiHost, id: number): void {
+    this.host = host;
+    this.entryId = id;
+    this.open = true;
+  }
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnyEntry = UiEntry<any>;
+
+export type Tone = 'success' | 'error' | 'warning';
+
+export interface Notification {
+  readonly id: number;
+  readonly text: string;
+  readonly tone: Tone;
+  readonly durationMs: number;
+}
+
+/** The stack of screens and dialogs over the home screen, plus the notification bar. */
+export class UiHost extends ObservableStore {
+  private stack: AnyEntry[] = [];
+  private bar: Notification | null = null;
+  private nextId = 1;
+
+  get entries(): readonly AnyEntry[] {
+    return this.stack;
+  }
+
+  get notification(): Notification | null {
+    return this.bar;
+  }
+
+  /** Opens the entry on top; `entry.closed` settles when it closes. */
+  open<E extends AnyEntry>(entry: E): E {
+    entry.attach(this, this.nextId++);
+    this.stack = [...this.stack, entry];
+    this.notifyListeners();
+    return entry;
+  }
+
+  /** Opens a screen or dialog and waits until it closes. */
+  async openAndWait<T>(entry: UiEntry<T>): Promise<T | undefined> {
+    this.open(entry);
+    return entry.closed;
+  }
+
+  /** @internal use entry.close() */
+  remove(entry: AnyEntry): void {
+    this.stack = this.stack.filter((e) => e !== entry);
+    this.notifyListeners();
+  }
+
+  get top(): AnyEntry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  /** Whether any screen (not only dialogs) lies over the home screen. */
+  get homeCovered(): boolean {
+    return this.stack.some((e) => e.layer === 'screen');
+  }
+
+  /** The back action: closes the top entry if it allows it. Returns whether something closed. */
+  back(): boolean {
+    const top = this.top;
+    if (!top || !top.closableByBack) return false;
+    top.close();
+    return true;
+  }
+
+  /** Shows one line at the bottom of the screen; a new bar replaces the one showing. */
+  notify(text: string, tone: Tone, durationMs = 4000): void {
+    this.bar = { id: this.nextId++, text, tone, durationMs };
+    this.notifyListeners();
+  }
+
+  dismissNotification(id: number): void {
+    if (this.bar?.id !== id) return;
+    this.bar = null;
+    this.notifyListeners();
+  }
+}
+
+/** The app's one host. Tests make their own. */
+export const uiHost = new UiHost();
