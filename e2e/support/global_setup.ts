@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
 import type { TestProject } from 'vitest/node';
 import { findChromium } from './chromium';
-// @ts-expect-error plain ES module without types
 import { startServer } from '../../scripts/serve.mjs';
 
 declare module 'vitest' {
