@@ -1,12 +1,14 @@
+// A type alias rather than an interface, so a map of this shape can be passed wherever a plain
+// string-keyed record is expected (notably back into `Product.fromJson`).
 /** The map form of a product, with its keys in their written order. */
-export interface ProductJson {
+export type ProductJson = {
   barcode: string;
   productCode: string;
   productName: string;
   price: number;
   pv: number;
   quantity: number;
-}
+};
 
 // Every group of one to three digits that is followed by a whole number of
 // three-digit groups up to the end of the digit run gets a separator.
