@@ -1,3 +1,3 @@
 // Every screen and dialog view registers itself for its entry kind when its module loads.
 // One import per view module.
-export {};
+import '../screens/scanner_screen/ProductSearchDialogView';
