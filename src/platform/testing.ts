@@ -1,12 +1,19 @@
 import { installPlatform } from './index';
 import { createMemoryDocuments, type MemoryDocuments } from './documents.testing';
 import { createMemoryLog, type DebugLog } from './log';
+import { createTestAppInfo, type TestAppInfo } from './app_info.testing';
+import type { Http } from './http';
+import { createTestHttp } from './http.testing';
+import { createTestInstaller, type TestInstaller } from './installer.testing';
 import { createMemoryPreferences, type MemoryPreferences } from './preferences.testing';
 
 export interface TestPlatform {
   log: DebugLog;
   documents: MemoryDocuments;
   preferences: MemoryPreferences;
+  http: Http;
+  appInfo: TestAppInfo;
+  installer: TestInstaller;
 }
 
 /** Installs in-memory implementations for unit tests; returns them so tests can inspect them. */
@@ -15,6 +22,9 @@ export function installTestPlatform(): TestPlatform {
     log: createMemoryLog(null),
     documents: createMemoryDocuments(),
     preferences: createMemoryPreferences(),
+    http: createTestHttp(),
+    appInfo: createTestAppInfo(),
+    installer: createTestInstaller(),
   };
   installPlatform(parts);
   return parts;

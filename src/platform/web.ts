@@ -1,5 +1,8 @@
 import { installPlatform } from './index';
 import { createMemoryLog } from './log';
+import { webAppInfo } from './app_info.web';
+import { webHttp } from './http.web';
+import { webInstaller } from './installer.web';
 
 declare global {
   interface Window {
@@ -13,4 +16,5 @@ export function installWebPlatform(): void {
   const log = createMemoryLog((text) => console.debug(text));
   window.__pelqaLogTail = () => log.tail();
   installPlatform({ log });
+  installPlatform({ http: webHttp, appInfo: webAppInfo, installer: webInstaller });
 }
