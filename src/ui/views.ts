@@ -2,3 +2,4 @@
 // One import per view module.
 import '../screens/scanner_screen/ProductSearchDialogView';
 import '../services/UpdateDialogView';
+import '../screens/cart_screen/CartScreenView';
