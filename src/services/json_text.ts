@@ -317,8 +317,9 @@ function writeMembers(
 
 function formatNumber(value: number): string {
   if (!Number.isFinite(value)) throw new TypeError(`Not a JSON number: ${value}`);
-  // String(1e21) is "1e+21"; an integer is written with its digits.
-  if (Number.isInteger(value)) return BigInt(value).toString();
+  // Below 1e21 String() writes an integer with its digits (and -0 as 0); above, it switches to
+  // exponent form, which would read back as a real.
+  if (Number.isInteger(value) && Math.abs(value) >= 1e21) return BigInt(value).toString();
   return String(value);
 }
 
