@@ -1,4 +1,5 @@
 import type { AppInfo } from './app_info';
+import type { Camera } from './camera';
 import type { Documents } from './documents';
 import type { FileChooser } from './file_chooser';
 import type { Http } from './http';
@@ -22,6 +23,7 @@ export interface Platform {
   http: Http;
   appInfo: AppInfo;
   installer: Installer;
+  camera: Camera;
 }
 
 const current: Partial<Platform> = { log: createMemoryLog(null) };

@@ -1,6 +1,7 @@
 import { installPlatform } from './index';
 import { createMemoryDocuments, type MemoryDocuments } from './documents.testing';
 import { createMemoryLog, type DebugLog } from './log';
+import { createFakeCamera, type FakeCamera } from './camera.testing';
 import { createTestAppInfo, type TestAppInfo } from './app_info.testing';
 import type { Http } from './http';
 import { createTestHttp } from './http.testing';
@@ -14,6 +15,7 @@ export interface TestPlatform {
   http: Http;
   appInfo: TestAppInfo;
   installer: TestInstaller;
+  camera: FakeCamera;
 }
 
 /** Installs in-memory implementations for unit tests; returns them so tests can inspect them. */
@@ -25,6 +27,7 @@ export function installTestPlatform(): TestPlatform {
     http: createTestHttp(),
     appInfo: createTestAppInfo(),
     installer: createTestInstaller(),
+    camera: createFakeCamera(),
   };
   installPlatform(parts);
   return parts;

@@ -1,5 +1,6 @@
 import { installPlatform } from './index';
 import { createMemoryLog } from './log';
+import { webCamera } from './camera.web';
 import { webAppInfo } from './app_info.web';
 import { webHttp } from './http.web';
 import { webInstaller } from './installer.web';
@@ -16,5 +17,6 @@ export function installWebPlatform(): void {
   const log = createMemoryLog((text) => console.debug(text));
   window.__pelqaLogTail = () => log.tail();
   installPlatform({ log });
+  installPlatform({ camera: webCamera });
   installPlatform({ http: webHttp, appInfo: webAppInfo, installer: webInstaller });
 }
