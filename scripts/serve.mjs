@@ -1,10 +1,15 @@
 // Serves the production build (dist/) on localhost with the app's security headers.
-//   node scripts/serve.mjs [--port 4173] [--host 127.0.0.1] [--https] [--dir dist]
+//   node scripts/serve.mjs [--port 4173] [--host 127.0.0.1] [--https] [--dir dist] [--cert-dir D]
 // --https serves with a self-signed certificate so that a phone on the same network can use the
-// camera (browsers allow it only on https or localhost); pair it with --host 0.0.0.0.
+// camera (browsers allow it only on https or localhost); pair it with --host 0.0.0.0. The
+// certificate is kept in --cert-dir (default .tmp/https) and reused while it covers this
+// machine's addresses, so a phone accepts it once.
 import { createServer as createHttpServer } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import { readFile, stat } from 'node:fs/promises';
+import { X509Certificate } from 'node:crypto';
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { isIP } from 'node:net';
+import { hostname, networkInterfaces } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildSettings } from './build-settings.mjs';
@@ -24,8 +29,13 @@ const MIME = {
   '.svg': 'image/svg+xml',
   '.ico': 'image/x-icon',
   '.txt': 'text/plain; charset=utf-8',
+  '.webp': 'image/webp',
+  '.woff': 'font/woff',
   '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
 };
+
+const DEFAULT_CERT_DIR = fileURLToPath(new URL('../.tmp/https', import.meta.url));
 
 function parseArgs(argv) {
   const options = { port: 4173, host: '127.0.0.1', https: false, dir: 'dist', quiet: false };
@@ -36,32 +46,128 @@ function parseArgs(argv) {
     else if (arg === '--port') options.port = Number(argv[++i]);
     else if (arg === '--host') options.host = argv[++i];
     else if (arg === '--dir') options.dir = argv[++i];
+    else if (arg === '--cert-dir') options.certDir = argv[++i];
     else throw new Error(`Unknown option ${arg}`);
   }
   return options;
 }
 
-async function selfSignedCertificate(host) {
+/** Loopback names and every address of this machine's network interfaces (the phone's way in). */
+function localNames(host) {
+  const dns = new Set(['localhost', hostname(), `${hostname()}.local`]);
+  const ips = new Set(['127.0.0.1', '::1']);
+  for (const list of Object.values(networkInterfaces())) {
+    for (const address of list ?? []) ips.add(address.address.replace(/%.*$/, ''));
+  }
+  if (host && host !== '0.0.0.0' && host !== '::') {
+    if (isIP(host)) ips.add(host);
+    else dns.add(host);
+  }
+  return { dns: [...dns].sort(), ips: [...ips].sort() };
+}
+
+function certificateCovers(pem, names, minDaysLeft) {
+  try {
+    const cert = new X509Certificate(pem);
+    if (new Date(cert.validTo).getTime() - Date.now() < minDaysLeft * 86_400_000) return false;
+    const san = (cert.subjectAltName ?? '').split(/,\s*/);
+    return (
+      names.dns.every((name) => san.includes(`DNS:${name}`)) &&
+      names.ips.every((ip) =>
+        san.some((entry) => entry.startsWith('IP Address:') && sameIp(entry.slice(11), ip)),
+      )
+    );
+  } catch {
+    return false;
+  }
+}
+
+function sameIp(a, b) {
+  const canonical = (ip) => (isIP(ip) === 6 ? new URL(`http://[${ip}]/`).hostname : ip);
+  return canonical(a.toLowerCase()) === canonical(b.toLowerCase());
+}
+
+/**
+ * A self-signed certificate for this machine's names and addresses, kept in certDir so that a
+ * phone accepts it once rather than at every start; it is renewed when it nears its end or when
+ * the machine gained an address it does not name. SHA-256 signed: browsers refuse SHA-1.
+ */
+async function selfSignedCertificate(host, certDir) {
+  const keyFile = join(certDir, 'key.pem');
+  const certFile = join(certDir, 'cert.pem');
+  const names = localNames(host);
+  const [key, cert] = await Promise.all([
+    readFile(keyFile, 'utf8').catch(() => null),
+    readFile(certFile, 'utf8').catch(() => null),
+  ]);
+  if (key && cert && certificateCovers(cert, names, 7)) return { key, cert, certFile };
+
   const selfsigned = await import('selfsigned');
   const generate = selfsigned.generate ?? selfsigned.default.generate;
-  const pems = await generate([{ name: 'commonName', value: host }], {
-    days: 30,
+  const notBeforeDate = new Date(Date.now() - 86_400_000);
+  const notAfterDate = new Date(notBeforeDate.getTime() + 365 * 86_400_000);
+  const pems = await generate([{ name: 'commonName', value: `Pelqa Scanner on ${hostname()}` }], {
     keySize: 2048,
-    extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: 'localhost' }] }],
+    algorithm: 'sha256',
+    notBeforeDate,
+    notAfterDate,
+    extensions: [
+      { name: 'basicConstraints', cA: false },
+      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true, critical: true },
+      { name: 'extKeyUsage', serverAuth: true },
+      {
+        name: 'subjectAltName',
+        altNames: [
+          ...names.dns.map((value) => ({ type: 2, value })),
+          ...names.ips.map((ip) => ({ type: 7, ip })),
+        ],
+      },
+    ],
   });
-  return { key: pems.private, cert: pems.cert };
+  await mkdir(certDir, { recursive: true });
+  await writeFile(keyFile, pems.private, { mode: 0o600 });
+  await writeFile(certFile, pems.cert);
+  return { key: pems.private, cert: pems.cert, certFile };
+}
+
+/** Where a browser on this machine or on the same network reaches the server. */
+function reachableUrls(protocol, host, port) {
+  if (host !== '0.0.0.0' && host !== '::') {
+    return [`${protocol}://${isIP(host) === 6 ? `[${host}]` : host}:${port}/`];
+  }
+  const urls = [`${protocol}://localhost:${port}/`];
+  for (const list of Object.values(networkInterfaces())) {
+    for (const address of list ?? []) {
+      if (address.internal) continue;
+      if (address.family === 'IPv4') urls.push(`${protocol}://${address.address}:${port}/`);
+    }
+  }
+  return urls;
 }
 
 export async function startServer(options) {
   const root = resolve(options.dir);
   const pkg = JSON.parse(await readFile(new URL('../package.json', import.meta.url), 'utf8'));
-  const csp = contentSecurityPolicy(buildSettings(pkg.version).updateBaseUrl);
+  const csp = contentSecurityPolicy(buildSettings(pkg.version).updateBaseUrl, { header: true });
+
+  const securityHeaders = {
+    'Content-Security-Policy': csp,
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+  };
 
   async function handle(req, res) {
     const url = new URL(req.url ?? '/', 'http://localhost');
-    let path = normalize(join(root, decodeURIComponent(url.pathname)));
+    let pathname;
+    try {
+      pathname = decodeURIComponent(url.pathname);
+    } catch {
+      res.writeHead(400, { ...securityHeaders, 'Content-Type': 'text/plain' }).end('Bad request');
+      return;
+    }
+    let path = normalize(join(root, pathname));
     if (path !== root && !path.startsWith(root + sep)) {
-      res.writeHead(403).end();
+      res.writeHead(403, securityHeaders).end();
       return;
     }
     let info = await stat(path).catch(() => null);
@@ -72,20 +178,20 @@ export async function startServer(options) {
     if (!info) {
       // Unknown pictures and files are real 404s; anything else is the app itself.
       if (extname(url.pathname)) {
-        res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+        res.writeHead(404, { ...securityHeaders, 'Content-Type': 'text/plain' }).end('Not found');
         return;
       }
       path = join(root, 'index.html');
     }
     const body = await readFile(path);
     const type = MIME[extname(path)] ?? 'application/octet-stream';
+    // Hashed bundle files never change; everything else (the page, the service worker, the
+    // manifest, pictures) is revalidated so that a new release is seen at the next start.
     const immutable = path.includes(`${sep}static${sep}`);
     res.writeHead(200, {
+      ...securityHeaders,
       'Content-Type': type,
       'Content-Length': body.length,
-      'Content-Security-Policy': csp,
-      'X-Content-Type-Options': 'nosniff',
-      'Referrer-Policy': 'no-referrer',
       'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
     });
     res.end(req.method === 'HEAD' ? undefined : body);
@@ -96,24 +202,28 @@ export async function startServer(options) {
       if (!res.headersSent) res.writeHead(500);
       res.end();
     });
-  const server = options.https
-    ? createHttpsServer(await selfSignedCertificate(options.host), listener)
+  const certificate = options.https
+    ? await selfSignedCertificate(options.host, options.certDir ?? DEFAULT_CERT_DIR)
+    : null;
+  const server = certificate
+    ? createHttpsServer({ key: certificate.key, cert: certificate.cert }, listener)
     : createHttpServer(listener);
   await new Promise((ok, fail) => {
     server.once('error', fail);
     server.listen(options.port, options.host, ok);
   });
-  const address = server.address();
-  const shownHost =
-    options.host === '0.0.0.0' || options.host === '::' ? 'localhost' : options.host;
-  const url = `${options.https ? 'https' : 'http'}://${shownHost}:${address.port}/`;
-  return { server, url, port: address.port };
+  const { port } = server.address();
+  const urls = reachableUrls(options.https ? 'https' : 'http', options.host, port);
+  return { server, url: urls[0], urls, port, certFile: certificate?.certFile ?? null };
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const options = parseArgs(process.argv.slice(2));
-  const { url } = await startServer(options);
-  console.log(`Pelqa Scanner is being served at ${url}`);
-  if (options.https)
-    console.log('(self-signed certificate: the browser asks you to accept it once)');
+  const { urls, certFile } = await startServer(options);
+  console.log('Pelqa Scanner is being served at');
+  for (const url of urls) console.log(`  ${url}`);
+  if (certFile) {
+    console.log(`Self-signed certificate: ${certFile}`);
+    console.log('(each browser asks once to accept it; see "Using a phone" in the README)');
+  }
 }

@@ -1,6 +1,10 @@
 import { createRoot } from 'react-dom/client';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
 import { installWebPlatform } from './platform/web';
 import { PelqaScannerApp } from './pelqa_scanner_app';
+import { InsecureContextScreen } from './ui/InsecureContextScreen';
+import { createAppTheme } from './ui/theme';
 
 type LockableOrientation = ScreenOrientation & { lock?: (o: string) => Promise<void> };
 
@@ -14,6 +18,19 @@ function requestPortrait(): void {
   }
 }
 
-installWebPlatform();
-requestPortrait();
-createRoot(document.getElementById('root')!).render(<PelqaScannerApp />);
+const root = createRoot(document.getElementById('root')!);
+
+// Without a secure context the browser withholds the camera, storage and sharing: nothing of the
+// app may start (no platform, no stores), only the screen that says how to open it properly.
+if (!window.isSecureContext) {
+  root.render(
+    <ThemeProvider theme={createAppTheme()}>
+      <CssBaseline />
+      <InsecureContextScreen />
+    </ThemeProvider>,
+  );
+} else {
+  installWebPlatform();
+  requestPortrait();
+  root.render(<PelqaScannerApp />);
+}
