@@ -35,7 +35,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   requests = [];
-  handler = (_req, res) => res.writeHead(500).end();
+  handler = (_req, res) => void res.writeHead(500).end();
   platformParts = installTestPlatform();
 });
 
