@@ -23,7 +23,8 @@ export function CartScreenView({ entry }: { entry: CartScreen }) {
   const hasLines = cart.itemCount > 0;
   return (
     <EntryScreen label="Shopping Cart">
-      <AppBar component="header">
+      {/* A plain box, not a banner: the screen is itself inside a main landmark. */}
+      <AppBar component="div">
         <Toolbar sx={{ justifyContent: 'space-between' }}>
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => entry.close()}>
             <ArrowBack />

@@ -1,0 +1,190 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ThemeProvider } from '@mui/material/styles';
+import { TaxLocation } from '../../models/cart_item';
+import { Product } from '../../models/product';
+import { CartProvider } from '../../providers/cart_provider';
+import { readStore } from '../../providers/store_lookup';
+import { createAppTheme } from '../../ui/theme';
+import { UiHost } from '../../ui/ui_host';
+import { UiRoot } from '../../ui/UiRoot';
+import { CartScreen } from './cart_screen';
+import './CartScreenView';
+
+afterEach(cleanup);
+
+const product = (code: string, productName: string, price: number, pv: number): Product =>
+  new Product({ barcode: code, productCode: code, productName, price, pv, quantity: 0 });
+
+const SHAMPOO = product('Q100', 'Herbal Shampoo 250 ml', 9.5, 33000);
+const TEA = product('Q200', 'Green Tea 20 bags', 4.25, 3400);
+
+/** Opens a cart screen holding these products (added in order) on a fresh host, and renders it. */
+function openCart(...products: Product[]) {
+  const cart = readStore(CartProvider);
+  for (const p of products) cart.addItem(p);
+  const host = new UiHost();
+  const cartScreen = new CartScreen();
+  const closed = host.openAndWait(cartScreen);
+  render(
+    <ThemeProvider theme={createAppTheme()}>
+      <UiRoot host={host} home={null} />
+    </ThemeProvider>,
+  );
+  return { cart, host, cartScreen, closed, user: userEvent.setup() };
+}
+
+const line = (name: string) => screen.getByText(name).closest('li')!;
+const quantityOf = (name: string) =>
+  within(line(name)).getByTestId('cart-line-quantity').textContent;
+const amountOf = (name: string) => within(line(name)).getByTestId('cart-line-amount').textContent;
+const totals = () => ({
+  subtotal: screen.getByTestId('cart-subtotal').textContent,
+  tax: screen.getByTestId('cart-tax').textContent,
+  totalPV: screen.getByTestId('cart-total-pv').textContent,
+  total: screen.getByTestId('cart-total').textContent,
+});
+const expectEmptyState = () => {
+  expect(screen.getByText('Your cart is empty')).toBeVisible();
+  expect(screen.getByText('Scan products to add them here')).toBeVisible();
+  expect(screen.queryByRole('button', { name: 'Clear cart' })).toBeNull();
+  expect(screen.queryByRole('combobox')).toBeNull();
+  expect(screen.queryByText('Subtotal')).toBeNull();
+  expect(screen.queryByRole('button', { name: 'Continue Scanning' })).toBeNull();
+};
+
+describe('CartScreenView', () => {
+  it('an empty cart shows only the empty texts: no clear action, location, totals or Continue', () => {
+    openCart();
+    expect(screen.getByRole('heading', { name: 'Shopping Cart' })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Back' })).toBeVisible();
+    expectEmptyState();
+  });
+
+  it('shows each line with name, unit price, quantity and amount, in the order first added', () => {
+    openCart(TEA, SHAMPOO, TEA);
+    const names = screen.getAllByRole('listitem').map((li) => li.textContent);
+    expect(names[0]).toContain('Green Tea 20 bags');
+    expect(names[1]).toContain('Herbal Shampoo 250 ml');
+    expect(within(line('Green Tea 20 bags')).getByText('$4.25')).toBeVisible();
+    expect(quantityOf('Green Tea 20 bags')).toBe('2');
+    expect(amountOf('Green Tea 20 bags')).toBe('$8.50');
+    // The rows show neither the product code nor the PV.
+    expect(line('Herbal Shampoo 250 ml').textContent).not.toMatch(/Q100|33,?000/);
+  });
+
+  it('plus raises the quantity and line amount by one unit price, and the totals follow', async () => {
+    const { user, cart } = openCart(TEA, SHAMPOO);
+    await user.click(
+      screen.getByRole('button', { name: 'Increase quantity of Green Tea 20 bags' }),
+    );
+    expect(quantityOf('Green Tea 20 bags')).toBe('2');
+    expect(amountOf('Green Tea 20 bags')).toBe('$8.50');
+    expect(totals()).toEqual({
+      subtotal: '$18.00',
+      tax: '$1.08',
+      totalPV: '39800',
+      total: '$19.08',
+    });
+    expect(cart.totalQuantity).toBe(3);
+  });
+
+  it('minus on the only line at 1 removes it and switches to the empty state', async () => {
+    const { user, cart } = openCart(TEA);
+    await user.click(
+      screen.getByRole('button', { name: 'Decrease quantity of Green Tea 20 bags' }),
+    );
+    expect(cart.itemCount).toBe(0);
+    expectEmptyState();
+  });
+
+  it('choosing WB (7%) changes the tax row and total, not the subtotal or total PV', async () => {
+    const { user, cart } = openCart(SHAMPOO, TEA);
+    const before = totals();
+    expect(screen.getByText('Tax (6%)')).toBeVisible();
+
+    const select = screen.getByRole('combobox', { name: /Tax Location/ });
+    expect(select).toHaveTextContent('NN (6%)');
+    await user.click(select);
+    const options = screen.getAllByRole('option').map((o) => o.textContent);
+    expect(options).toEqual(['NN (6%)', 'WB (7%)']);
+    await user.click(screen.getByRole('option', { name: 'WB (7%)' }));
+
+    expect(cart.taxLocation).toBe(TaxLocation.williamsburg);
+    expect(screen.getByRole('combobox', { name: /Tax Location/ })).toHaveTextContent('WB (7%)');
+    expect(screen.getByText('Tax (7%)')).toBeVisible();
+    expect(screen.queryByText('Tax (6%)')).toBeNull();
+    const after = totals();
+    expect([after.subtotal, after.totalPV]).toEqual([before.subtotal, before.totalPV]);
+    expect(after).toEqual({ ...before, tax: '$0.96', total: '$14.71' });
+  });
+
+  it('9.50 at WB (7%) shows $9.50, $0.67 and a total of $10.16, each rounded on its own', () => {
+    const { cart } = openCart(SHAMPOO);
+    act(() => cart.setTaxLocation(TaxLocation.williamsburg));
+    expect(totals()).toMatchObject({ subtotal: '$9.50', tax: '$0.67', total: '$10.16' });
+  });
+
+  it('the total PV of 66000 is a plain integer, without a thousands separator', () => {
+    openCart(SHAMPOO, SHAMPOO);
+    expect(totals().totalPV).toBe('66000');
+  });
+
+  it('follows changes made elsewhere while it is shown', () => {
+    const { cart } = openCart(TEA);
+    act(() => cart.addItem(SHAMPOO));
+    expect(line('Herbal Shampoo 250 ml')).toBeVisible();
+    act(() => cart.clear());
+    expectEmptyState();
+  });
+
+  it('Cancel in the clear-cart dialog keeps every line', async () => {
+    const { user, cart } = openCart(TEA, SHAMPOO);
+    await user.click(screen.getByRole('button', { name: 'Clear cart' }));
+    const dialog = screen.getByRole('dialog', { name: 'Clear Cart' });
+    expect(dialog).toHaveTextContent('Are you sure you want to remove all items from your cart?');
+    await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(cart.itemCount).toBe(2);
+    expect(screen.getAllByRole('listitem')).toHaveLength(2);
+  });
+
+  it('Clear empties the cart and leaves the screen open on its empty state, location kept', async () => {
+    const { user, cart, host, cartScreen } = openCart(TEA, SHAMPOO);
+    await user.click(screen.getByRole('combobox', { name: /Tax Location/ }));
+    await user.click(screen.getByRole('option', { name: 'WB (7%)' }));
+    await user.click(screen.getByRole('button', { name: 'Clear cart' }));
+    await user.click(screen.getByRole('button', { name: 'Clear' }));
+    expect(cart.itemCount).toBe(0);
+    expect(cart.taxLocation).toBe(TaxLocation.williamsburg);
+    expect(host.entries).toEqual([cartScreen]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expectEmptyState();
+  });
+
+  it.each(['Back', 'Continue Scanning'])(
+    '%s closes the screen and tells the opener, with the cart unchanged',
+    async (button) => {
+      const { user, cart, closed, host } = openCart(TEA);
+      await user.click(screen.getByRole('button', { name: button }));
+      await expect(closed).resolves.toBeUndefined();
+      expect(host.entries).toEqual([]);
+      expect(screen.queryByRole('heading', { name: 'Shopping Cart' })).toBeNull();
+      expect(cart.totalQuantity).toBe(1);
+    },
+  );
+
+  it('a line picture falls back from .jpg to .png to the 📦 square', () => {
+    openCart(TEA);
+    const card = line('Green Tea 20 bags');
+    const picture = () => card.querySelector('img');
+    expect(picture()?.src).toBe(new URL('assets/Q200.jpg', document.baseURI).href);
+    fireEvent.error(picture()!);
+    expect(picture()?.src).toBe(new URL('assets/Q200.png', document.baseURI).href);
+    fireEvent.error(picture()!);
+    expect(picture()).toBeNull();
+    expect(within(card).getByTestId('picture-placeholder')).toHaveTextContent('📦');
+  });
+});
