@@ -1,0 +1,244 @@
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative, sep } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { baseUrl, launchBrowser } from './support/browser';
+import { startServer } from '../scripts/serve.mjs';
+
+type Served = Awaited<ReturnType<typeof startServer>>;
+
+/** A server of its own, so that a test can take the network away for real by closing it. */
+async function serve(dir: string): Promise<Served> {
+  return startServer({ port: 0, host: '127.0.0.1', https: false, dir });
+}
+
+async function stop({ server }: Served): Promise<void> {
+  server.closeAllConnections();
+  await new Promise((done) => server.close(done));
+}
+
+/** Resolves once this page's origin has an activated service worker. */
+async function serviceWorkerActivated(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const worker = registration.active!;
+    if (worker.state === 'activated') return;
+    await new Promise<void>((done) =>
+      worker.addEventListener('statechange', () => worker.state === 'activated' && done()),
+    );
+  });
+}
+
+const controlled = (page: Page) => page.evaluate(() => navigator.serviceWorker.controller !== null);
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(dir, join(entry.parentPath, entry.name)).split(sep).join('/'));
+}
+
+/** The URLs in the service worker's precache list. */
+function precachedUrls(swSource: string): string[] {
+  return [...swSource.matchAll(/\{url:"([^"]+)",revision:(?:"[^"]*"|null)\}/g)].map((m) => m[1]);
+}
+
+describe('the installable app', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    page = await context.newPage();
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  it('links a manifest that names the app and asks for a standalone portrait window in the brand colour', async () => {
+    await page.goto(baseUrl());
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const response = await context.request.get(new URL(href!, baseUrl()).href);
+    expect(response.headers()['content-type']).toMatch(/^application\/manifest\+json/);
+    const manifest = await response.json();
+    expect(manifest).toMatchObject({
+      id: '/',
+      name: 'Pelqa Scanner',
+      short_name: 'Pelqa Scanner',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#00D084',
+    });
+    expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#00D084');
+  });
+
+  it('offers icons of 192 and 512 pixels and a maskable one whose drawing stays in the safe circle', async () => {
+    const manifestUrl = new URL('/manifest.webmanifest', baseUrl()).href;
+    const manifest = (await (await context.request.get(manifestUrl)).json()) as {
+      icons: { src: string; sizes: string; type: string; purpose?: string }[];
+    };
+    const measured = [];
+    for (const icon of manifest.icons) {
+      const url = new URL(icon.src, manifestUrl).href;
+      // Decoded by the browser, as the launcher would.
+      const facts = await page.evaluate(async (src) => {
+        const image = new Image();
+        image.src = src;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.naturalWidth;
+        canvas.height = image.naturalHeight;
+        const g = canvas.getContext('2d')!;
+        g.drawImage(image, 0, 0);
+        const { data, width, height } = g.getImageData(0, 0, canvas.width, canvas.height);
+        const corner = [data[0], data[1], data[2], data[3]];
+        // Pixels that differ from the corner colour: the glyph, for a full-bleed icon.
+        let farthest = 0;
+        for (let y = 0; y < height; y++) {
+          for (let x = 0; x < width; x++) {
+            const i = (y * width + x) * 4;
+            const differs = [0, 1, 2, 3].some((c) => Math.abs(data[i + c] - corner[c]) > 8);
+            if (differs) {
+              const r = Math.hypot(x + 0.5 - width / 2, y + 0.5 - height / 2) / width;
+              farthest = Math.max(farthest, r);
+            }
+          }
+        }
+        return { width, height, corner, farthest };
+      }, url);
+      measured.push({ icon, facts });
+    }
+    const bySize = (size: string, purpose: string) =>
+      measured.filter(({ icon }) => icon.sizes === size && (icon.purpose ?? 'any') === purpose);
+    expect(bySize('192x192', 'any')).toHaveLength(1);
+    expect(bySize('512x512', 'any')).toHaveLength(1);
+    expect(bySize('512x512', 'maskable')).toHaveLength(1);
+    for (const { icon, facts } of measured) {
+      expect(icon.type).toBe('image/png');
+      expect(`${facts.width}x${facts.height}`).toBe(icon.sizes);
+    }
+    const [maskable] = bySize('512x512', 'maskable');
+    // Full bleed in the brand colour, and nothing a circular mask would cut off.
+    expect(maskable.facts.corner).toEqual([0x00, 0xd0, 0x84, 255]);
+    expect(maskable.facts.farthest).toBeLessThanOrEqual(0.4);
+  });
+});
+
+describe('the app offline', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  it('precaches every file of the build, WebAssembly and product pictures included', () => {
+    const sw = readFileSync('dist/sw.js', 'utf8');
+    const precached = new Set(precachedUrls(sw));
+    // The service worker's own scripts are the only files it does not keep in its cache.
+    const own = /^(sw\.js|workbox-[\w-]+\.js)$/;
+    const files = filesUnder('dist').filter((file) => !own.test(file) && !file.endsWith('.map'));
+    expect(files.filter((file) => !precached.has(file))).toEqual([]);
+    expect(files.some((file) => file.startsWith('assets/'))).toBe(true);
+    // The page itself is kept too, as the answer to every navigation without network.
+    expect(precached.has('index.html')).toBe(true);
+  });
+
+  it('opens after one visit with the network gone, with every precached file at hand', async () => {
+    const served = await serve('dist');
+    const context = await browser.newContext({ baseURL: served.url });
+    try {
+      const page = await context.newPage();
+      await page.goto('/');
+      await serviceWorkerActivated(page);
+      await page.reload();
+      expect(await controlled(page)).toBe(true);
+
+      await stop(served);
+      await context.setOffline(true);
+      await page.reload();
+      await expect.poll(() => page.title()).toBe('Pelqa Scanner');
+      await page.locator('header').first().waitFor();
+
+      const urls = precachedUrls(readFileSync('dist/sw.js', 'utf8'));
+      const failed = await page.evaluate(async (list) => {
+        const bad: string[] = [];
+        for (const url of list) {
+          const response = await fetch(`/${url}`).catch(() => null);
+          if (!response?.ok) bad.push(url);
+        }
+        return bad;
+      }, urls);
+      expect(failed).toEqual([]);
+    } finally {
+      await context.close();
+      await stop(served).catch(() => {});
+    }
+  });
+
+  it('keeps the open page on its release while a new one waits, and starts the new one once every tab is closed', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pelqa-release-'));
+    cpSync('dist', dir, { recursive: true });
+    const served = await serve(dir);
+    const context = await browser.newContext({ baseURL: served.url });
+    const release = (page: Page) =>
+      page.evaluate(
+        () => document.querySelector('meta[name="pelqa-release"]')?.getAttribute('content') ?? '1',
+      );
+    try {
+      const page = await context.newPage();
+      await page.goto('/');
+      // No clientsClaim: the first visit runs without a worker in charge of it.
+      expect(await controlled(page)).toBe(false);
+      await serviceWorkerActivated(page);
+      await page.reload();
+      expect(await controlled(page)).toBe(true);
+      await page.evaluate(() => {
+        (window as { midScan?: boolean }).midScan = true;
+      });
+
+      // Publish release 2: a changed page, and a service worker whose precache lists it.
+      const html = readFileSync(join(dir, 'index.html'), 'utf8');
+      writeFileSync(
+        join(dir, 'index.html'),
+        html.replace('<title>', '<meta name="pelqa-release" content="2" />\n    <title>'),
+      );
+      const sw = readFileSync(join(dir, 'sw.js'), 'utf8');
+      const bumped = sw.replace(/(\{url:"index\.html",revision:")[^"]+"/, '$1release-2"');
+      expect(bumped).not.toBe(sw);
+      writeFileSync(join(dir, 'sw.js'), bumped);
+
+      const waiting = await page.evaluate(async () => {
+        const registration = (await navigator.serviceWorker.getRegistration())!;
+        await registration.update();
+        const worker = registration.installing ?? registration.waiting;
+        if (worker && worker.state !== 'installed') {
+          await new Promise<void>((done) =>
+            worker.addEventListener('statechange', () => worker.state === 'installed' && done()),
+          );
+        }
+        return registration.waiting !== null;
+      });
+      expect(waiting).toBe(true);
+      // The open page is neither reloaded nor handed to the new worker.
+      expect(await page.evaluate(() => (window as { midScan?: boolean }).midScan)).toBe(true);
+      expect(await release(page)).toBe('1');
+      // A reload is still the same session (the old page lives until the new one is ready).
+      await page.reload();
+      expect(await release(page)).toBe('1');
+
+      await page.close();
+      const next = await context.newPage();
+      await next.goto('/');
+      await expect.poll(() => release(next)).toBe('2');
+    } finally {
+      await context.close();
+      await stop(served);
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
