@@ -13,11 +13,11 @@ import Typography from '@mui/material/Typography';
 import ClearIcon from '@mui/icons-material/Clear';
 import SearchIcon from '@mui/icons-material/Search';
 import type { Product } from '../../models/product';
+import { ProductPicture } from '../../ui/ProductPicture';
 import { ERROR } from '../../ui/theme';
 import { EntryDialog, useEntry } from '../../ui/UiRoot';
 import { registerView } from '../../ui/view_registry';
 import type { ProductSearchDialog } from './product_search_dialog';
-import { ProductThumbnail } from './ProductThumbnail';
 
 /** Orange for small text: the warning orange itself is too light to read on white. */
 export const ORANGE_TEXT = '#B25000';
@@ -47,7 +47,8 @@ function ResultRow({
         px: 1,
       }}
     >
-      <ProductThumbnail product={product} />
+      {/* Only the ".jpg" picture is tried in search results. */}
+      <ProductPicture product={product} size={40} pngFallback={false} />
       <Box sx={{ minWidth: 0, flex: 1 }}>
         <Typography noWrap sx={{ fontWeight: current ? 700 : 400 }}>
           {product.productName}

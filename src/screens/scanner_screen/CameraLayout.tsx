@@ -1,0 +1,253 @@
+import type { ReactNode, Ref } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import ArrowDownward from '@mui/icons-material/ArrowDownward';
+import ArrowUpward from '@mui/icons-material/ArrowUpward';
+import Settings from '@mui/icons-material/Settings';
+import { BRAND, ON_BRAND, ON_WARNING, WARNING } from '../../ui/theme';
+import { CartButton } from './CartButton';
+import type { ScannerScreenModel } from './scanner_screen';
+
+const INBOUND = '#4FC3F7';
+/** Dark text on the light fills: white on light blue or brand green is unreadable outdoors. */
+const ON_INBOUND = '#00263A';
+
+const ARM = 30;
+const THICKNESS = 4;
+
+function Corner({
+  vertical,
+  horizontal,
+}: {
+  vertical: 'top' | 'bottom';
+  horizontal: 'left' | 'right';
+}) {
+  const side = `${THICKNESS}px solid ${BRAND}`;
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        [vertical]: 0,
+        [horizontal]: 0,
+        width: ARM,
+        height: ARM,
+        ...(vertical === 'top' ? { borderTop: side } : { borderBottom: side }),
+        ...(horizontal === 'left' ? { borderLeft: side } : { borderRight: side }),
+      }}
+    />
+  );
+}
+
+/** The frame is a guide only: codes are read anywhere in the picture. */
+function ScannerOverlay() {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      <Box data-testid="scanner-frame" sx={{ position: 'relative', width: '70vw', height: '70vw' }}>
+        <Corner vertical="top" horizontal="left" />
+        <Corner vertical="top" horizontal="right" />
+        <Corner vertical="bottom" horizontal="left" />
+        <Corner vertical="bottom" horizontal="right" />
+        <Typography
+          sx={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            top: 'calc(100% + 50px)',
+            transform: 'translateY(-100%)',
+            color: '#FFFFFF',
+            textAlign: 'center',
+            textShadow: '0 1px 3px #000',
+          }}
+        >
+          Position barcode within the frame
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function DirectionHalf({
+  label,
+  colour,
+  onColour,
+  selected,
+  icon,
+  side,
+  onChoose,
+}: {
+  label: string;
+  colour: string;
+  onColour: string;
+  selected: boolean;
+  icon: ReactNode;
+  side: 'left' | 'right';
+  onChoose: () => void;
+}) {
+  const radius = side === 'left' ? '12px 0 0 12px' : '0 12px 12px 0';
+  return (
+    <ButtonBase
+      aria-pressed={selected}
+      onClick={onChoose}
+      sx={{
+        flex: 1,
+        gap: 1,
+        py: 1.25,
+        border: `2px solid ${colour}`,
+        borderRadius: radius,
+        bgcolor: selected ? colour : `color-mix(in srgb, ${colour} 30%, transparent)`,
+        color: selected ? onColour : colour,
+        fontWeight: 700,
+        fontSize: '1rem',
+      }}
+    >
+      {icon}
+      {label}
+    </ButtonBase>
+  );
+}
+
+export function CameraLayout({
+  model,
+  videoRef,
+  onOpenMenu,
+}: {
+  model: ScannerScreenModel;
+  videoRef: Ref<HTMLVideoElement>;
+  onOpenMenu: (anchor: HTMLElement) => void;
+}) {
+  return (
+    <Box
+      component="main"
+      aria-label="Scanner"
+      sx={{ position: 'fixed', inset: 0, bgcolor: '#000', overflow: 'hidden' }}
+    >
+      <Box
+        component="video"
+        ref={videoRef}
+        muted
+        playsInline
+        autoPlay
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          width: '100%',
+          height: '100%',
+          objectFit: 'cover',
+          visibility: model.isCameraFailing ? 'hidden' : 'visible',
+        }}
+      />
+      {model.isCameraFailing && (
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <CircularProgress color="brand" aria-label="Camera failed" />
+        </Box>
+      )}
+      <ScannerOverlay />
+
+      <Box
+        role="group"
+        aria-label="Direction"
+        sx={{ position: 'absolute', top: 50, left: 20, right: 20, display: 'flex' }}
+      >
+        <DirectionHalf
+          label="Inbound"
+          colour={INBOUND}
+          onColour={ON_INBOUND}
+          selected={model.isInbound}
+          icon={<ArrowDownward />}
+          side="left"
+          onChoose={() => model.setInbound(true)}
+        />
+        <DirectionHalf
+          label="Outbound"
+          colour={BRAND}
+          onColour={ON_BRAND}
+          selected={!model.isInbound}
+          icon={<ArrowUpward />}
+          side="right"
+          onChoose={() => model.setInbound(false)}
+        />
+      </Box>
+
+      <Box sx={{ position: 'absolute', top: 110, left: 20, right: 20 }}>
+        <CartButton
+          label="View Cart"
+          onOpen={() => model.openCart()}
+          fullWidth
+          variant="contained"
+          sx={{ bgcolor: WARNING, color: ON_WARNING, fontWeight: 700, py: 1.25 }}
+        />
+      </Box>
+
+      <Box
+        sx={{
+          position: 'absolute',
+          bottom: 20,
+          left: 0,
+          right: 0,
+          maxHeight: 'calc(100% - 200px)',
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 1.5,
+          px: 2.5,
+        }}
+      >
+        {model.isProcessing && (
+          <Button
+            variant="contained"
+            color="brand"
+            size="large"
+            onClick={() => model.tapToScanAgain()}
+            sx={{ fontWeight: 700 }}
+          >
+            Tap to Scan Again
+          </Button>
+        )}
+        <Button
+          size="small"
+          onClick={() => model.showManualEntryDialog()}
+          sx={{ color: '#FFFFFF', textShadow: '0 1px 3px #000' }}
+        >
+          Add Barcode Manually
+        </Button>
+        <Button
+          variant="contained"
+          onClick={() => model.openProductList()}
+          sx={{ bgcolor: '#FFFFFF', color: '#1B1B1B' }}
+        >
+          View All Products
+        </Button>
+        <Button
+          variant="contained"
+          startIcon={<Settings />}
+          onClick={(event) => onOpenMenu(event.currentTarget)}
+          sx={{ bgcolor: '#424242', color: '#FFFFFF' }}
+        >
+          Barcode Settings
+        </Button>
+      </Box>
+    </Box>
+  );
+}

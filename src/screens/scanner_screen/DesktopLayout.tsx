@@ -1,0 +1,156 @@
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import BarcodeReader from '@mui/icons-material/BarcodeReader';
+import Edit from '@mui/icons-material/Edit';
+import Keyboard from '@mui/icons-material/Keyboard';
+import List from '@mui/icons-material/List';
+import MoreVert from '@mui/icons-material/MoreVert';
+import ShoppingCart from '@mui/icons-material/ShoppingCart';
+import { BRAND, BRAND_TEXT, ON_WARNING, WARNING } from '../../ui/theme';
+import { CartBadgeIcon, useCartLabel } from './CartButton';
+import type { ScannerScreenModel } from './scanner_screen';
+
+const GREY = '#616161';
+
+/**
+ * The layout for a counter with a USB scanner, which types each code and Enter into the focused
+ * field. The field takes the keyboard focus after every build, and again whenever the last
+ * screen or dialog over the home screen closes, so the scanner always types into it.
+ */
+export function DesktopLayout({
+  model,
+  onOpenMenu,
+}: {
+  model: ScannerScreenModel;
+  onOpenMenu: (anchor: HTMLElement) => void;
+}) {
+  const host = model.host;
+  useSyncExternalStore(host.subscribe, host.getRevision);
+  const inputRef = useRef<HTMLInputElement>(null);
+  const nothingOpen = host.entries.length === 0;
+  const cartLabel = useCartLabel('Cart');
+
+  useEffect(() => {
+    if (nothingOpen) inputRef.current?.focus();
+  });
+
+  return (
+    <>
+      <AppBar>
+        <Toolbar sx={{ display: 'grid', gridTemplateColumns: '1fr auto 1fr' }}>
+          <span />
+          <Typography variant="h6" component="h1">
+            Pelqa Scanner
+          </Typography>
+          <Box sx={{ justifySelf: 'end', display: 'flex', alignItems: 'center' }}>
+            <IconButton
+              color="inherit"
+              aria-label="Barcode settings"
+              onClick={(event) => onOpenMenu(event.currentTarget)}
+            >
+              <MoreVert />
+            </IconButton>
+            <Button
+              color="inherit"
+              aria-label={cartLabel}
+              startIcon={<CartBadgeIcon />}
+              onClick={() => model.openCart()}
+            >
+              Cart
+            </Button>
+          </Box>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ maxWidth: 600, mx: 'auto', p: 2 }}>
+        <Box
+          sx={{
+            bgcolor: `color-mix(in srgb, ${BRAND} 10%, #FFFFFF)`,
+            border: `1px solid ${BRAND}`,
+            borderRadius: 2,
+            p: 3,
+            textAlign: 'center',
+          }}
+        >
+          <BarcodeReader sx={{ fontSize: 64, color: BRAND }} />
+          <Typography variant="h6" component="h2" sx={{ fontWeight: 700, color: BRAND_TEXT }}>
+            USB Barcode Scanner Ready
+          </Typography>
+          <Typography sx={{ color: 'text.secondary', whiteSpace: 'pre-line', my: 2 }}>
+            {'Scan a barcode with your USB scanner\nor type it below and press Enter'}
+          </Typography>
+          <TextField
+            fullWidth
+            inputRef={inputRef}
+            value={model.usbInputText}
+            placeholder="Barcode will appear here..."
+            onChange={(event) => model.setUsbInputText(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key !== 'Enter') return;
+              event.preventDefault();
+              model.handleUsbScannerInput((event.target as HTMLInputElement).value);
+            }}
+            slotProps={{
+              htmlInput: {
+                'aria-label': 'Barcode',
+                inputMode: 'text',
+                autoComplete: 'off',
+                style: { textAlign: 'center', fontSize: '1.5rem', fontWeight: 700 },
+              },
+            }}
+            sx={{ bgcolor: '#FFFFFF' }}
+          />
+        </Box>
+
+        <Divider sx={{ my: 3 }} />
+        <Typography sx={{ color: 'text.secondary', mb: 2, textAlign: 'center' }}>
+          Or use these options:
+        </Typography>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          <Button
+            fullWidth
+            variant="contained"
+            color="brand"
+            startIcon={<Keyboard />}
+            onClick={() => model.showManualEntryDialog()}
+          >
+            Add New Barcode Mapping
+          </Button>
+          <Button
+            fullWidth
+            variant="contained"
+            startIcon={<Edit />}
+            onClick={() => void model.showUpdateBarcodeDialog()}
+            sx={{ bgcolor: WARNING, color: ON_WARNING }}
+          >
+            Update Barcode Mapping
+          </Button>
+          <Button
+            fullWidth
+            variant="contained"
+            startIcon={<List />}
+            onClick={() => model.openProductList()}
+            sx={{ bgcolor: GREY, color: '#FFFFFF' }}
+          >
+            View All Products
+          </Button>
+          <Button
+            fullWidth
+            variant="contained"
+            startIcon={<ShoppingCart />}
+            onClick={() => model.openCart()}
+            sx={{ bgcolor: WARNING, color: ON_WARNING }}
+          >
+            View Shopping Cart
+          </Button>
+        </Box>
+      </Box>
+    </>
+  );
+}
