@@ -3,6 +3,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { createAppTheme } from './ui/theme';
 import { UiRoot } from './ui/UiRoot';
+import { StorageGate } from './ui/OpenElsewhere';
 import { uiHost, type UiHost } from './ui/ui_host';
 import { ScannerScreen } from './screens/scanner_screen/ScannerScreen';
 import './ui/views';
@@ -15,7 +16,9 @@ export function PelqaScannerApp({ host = uiHost }: { host?: UiHost }) {
     <StrictMode>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <UiRoot host={host} home={<ScannerScreen host={host} />} />
+        <StorageGate>
+          <UiRoot host={host} home={<ScannerScreen host={host} />} />
+        </StorageGate>
       </ThemeProvider>
     </StrictMode>
   );

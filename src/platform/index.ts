@@ -8,6 +8,7 @@ import type { DebugLog } from './log';
 import { createMemoryLog } from './log';
 import type { Preferences } from './preferences';
 import type { Share } from './share';
+import type { Sql } from './sql';
 
 /**
  * Every browser capability the app uses, behind one small contract each. The app installs the
@@ -24,6 +25,7 @@ export interface Platform {
   appInfo: AppInfo;
   installer: Installer;
   camera: Camera;
+  sql: Sql;
 }
 
 const current: Partial<Platform> = { log: createMemoryLog(null) };

@@ -7,6 +7,7 @@ import type { Http } from './http';
 import { createTestHttp } from './http.testing';
 import { createTestInstaller, type TestInstaller } from './installer.testing';
 import { createMemoryPreferences, type MemoryPreferences } from './preferences.testing';
+import { createMemorySql, type MemorySql } from './sql.testing';
 
 export interface TestPlatform {
   log: DebugLog;
@@ -16,6 +17,7 @@ export interface TestPlatform {
   appInfo: TestAppInfo;
   installer: TestInstaller;
   camera: FakeCamera;
+  sql: MemorySql;
 }
 
 /** Installs in-memory implementations for unit tests; returns them so tests can inspect them. */
@@ -28,6 +30,7 @@ export function installTestPlatform(): TestPlatform {
     appInfo: createTestAppInfo(),
     installer: createTestInstaller(),
     camera: createFakeCamera(),
+    sql: createMemorySql(),
   };
   installPlatform(parts);
   return parts;

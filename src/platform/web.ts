@@ -4,6 +4,9 @@ import { webCamera } from './camera.web';
 import { webAppInfo } from './app_info.web';
 import { webHttp } from './http.web';
 import { webInstaller } from './installer.web';
+import { webDocuments } from './documents.web';
+import { webPreferences } from './preferences.web';
+import { createWebSql } from './sql.web';
 
 declare global {
   interface Window {
@@ -19,4 +22,5 @@ export function installWebPlatform(): void {
   installPlatform({ log });
   installPlatform({ camera: webCamera });
   installPlatform({ http: webHttp, appInfo: webAppInfo, installer: webInstaller });
+  installPlatform({ documents: webDocuments, preferences: webPreferences, sql: createWebSql() });
 }
