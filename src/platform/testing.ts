@@ -8,6 +8,8 @@ import { createTestHttp } from './http.testing';
 import { createTestInstaller, type TestInstaller } from './installer.testing';
 import { createMemoryPreferences, type MemoryPreferences } from './preferences.testing';
 import { createMemorySql, type MemorySql } from './sql.testing';
+import { createTestShare, type TestShare } from './share.testing';
+import { createTestFileChooser, type TestFileChooser } from './file_chooser.testing';
 
 export interface TestPlatform {
   log: DebugLog;
@@ -18,6 +20,8 @@ export interface TestPlatform {
   installer: TestInstaller;
   camera: FakeCamera;
   sql: MemorySql;
+  share: TestShare;
+  fileChooser: TestFileChooser;
 }
 
 /** Installs in-memory implementations for unit tests; returns them so tests can inspect them. */
@@ -31,6 +35,8 @@ export function installTestPlatform(): TestPlatform {
     installer: createTestInstaller(),
     camera: createFakeCamera(),
     sql: createMemorySql(),
+    share: createTestShare(),
+    fileChooser: createTestFileChooser(),
   };
   installPlatform(parts);
   return parts;

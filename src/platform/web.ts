@@ -7,6 +7,8 @@ import { webInstaller } from './installer.web';
 import { webDocuments } from './documents.web';
 import { webPreferences } from './preferences.web';
 import { createWebSql } from './sql.web';
+import { webShare } from './share.web';
+import { webFileChooser } from './file_chooser.web';
 
 declare global {
   interface Window {
@@ -23,4 +25,5 @@ export function installWebPlatform(): void {
   installPlatform({ camera: webCamera });
   installPlatform({ http: webHttp, appInfo: webAppInfo, installer: webInstaller });
   installPlatform({ documents: webDocuments, preferences: webPreferences, sql: createWebSql() });
+  installPlatform({ share: webShare, fileChooser: webFileChooser });
 }

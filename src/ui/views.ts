@@ -5,3 +5,4 @@ import '../screens/scanner_screen/NotFoundDialogView';
 import '../screens/scanner_screen/ManualEntryDialogView';
 import '../services/UpdateDialogView';
 import '../screens/cart_screen/CartScreenView';
+import '../screens/scanner_screen/FileCommandDialogs';
