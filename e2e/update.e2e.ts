@@ -1,0 +1,331 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startServer } from '../scripts/serve.mjs';
+import { launchBrowser, logTail } from './support/browser';
+import { UpdateDialogPage } from './pages/update_dialog';
+
+const run = promisify(execFile);
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/** The installed version the app is built with, and the package the server offers. */
+const INSTALLED = { name: '1.0.0', build: '5' };
+const PACKAGE = Uint8Array.from({ length: 1000 }, (_, i) => (i * 7) % 256);
+const CHUNK = 250;
+/** Long enough for every chunk to reach the page, and be drawn, on its own. */
+const CHUNK_GAP_MS = 400;
+
+interface Behaviour {
+  version: { status: number; body: string; delayMs: number };
+  package: { status: number; announceLength: boolean; cutAfter: number | null };
+}
+
+const normal = (): Behaviour => ({
+  version: { status: 200, body: '1.0.1\n', delayMs: 0 },
+  package: { status: 200, announceLength: true, cutAfter: null },
+});
+
+/** The update server: any static web server with the two files, on another origin than the app. */
+let updateServer: Server;
+let updateUrl: string;
+let behaviour: Behaviour;
+let requests: { path: string; at: number }[];
+
+async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  requests.push({ path: req.url ?? '', at: Date.now() });
+  // The app's page lives on another origin: without this header the browser hides the answer.
+  const cors = { 'Access-Control-Allow-Origin': '*' };
+  if (req.url === '/pelqa/version.txt') {
+    const { status, body, delayMs } = behaviour.version;
+    if (delayMs > 0) await sleep(delayMs);
+    if (res.destroyed) return;
+    res.writeHead(status, { ...cors, 'Content-Type': 'text/plain', 'Cache-Control': 'no-cache' });
+    res.end(body);
+    return;
+  }
+  if (req.url === '/pelqa/app-release.apk') {
+    const { status, announceLength, cutAfter } = behaviour.package;
+    if (status !== 200) {
+      res.writeHead(status, { ...cors, 'Content-Type': 'text/html' }).end('<h1>Not here</h1>');
+      return;
+    }
+    res.writeHead(200, {
+      ...cors,
+      'Content-Type': 'application/vnd.android.package-archive',
+      ...(announceLength ? { 'Content-Length': PACKAGE.length } : {}),
+    });
+    for (let at = 0; at < PACKAGE.length; at += CHUNK) {
+      if (at > 0) await sleep(CHUNK_GAP_MS);
+      if (cutAfter !== null && at >= cutAfter) {
+        res.destroy();
+        return;
+      }
+      res.write(PACKAGE.subarray(at, at + CHUNK));
+    }
+    res.end();
+    return;
+  }
+  res.writeHead(404, cors).end();
+}
+
+let appServer: Server;
+let appUrl: string;
+let outDir: string;
+let browser: Browser;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  updateServer = createServer((req, res) => void answer(req, res).catch(() => res.destroy()));
+  await new Promise<void>((done) => updateServer.listen(0, '127.0.0.1', done));
+  updateUrl = `http://127.0.0.1:${(updateServer.address() as AddressInfo).port}`;
+
+  // A build of its own: the update server's address is fixed when the bundle is built.
+  const env = {
+    ...process.env,
+    PELQA_UPDATE_BASE_URL: updateUrl,
+    PELQA_VERSION_NAME: INSTALLED.name,
+    PELQA_BUILD_NUMBER: INSTALLED.build,
+  };
+  outDir = mkdtempSync(join(tmpdir(), 'pelqa-update-build-'));
+  await run(
+    'npx',
+    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'],
+    {
+      env,
+    },
+  );
+
+  // The server computes its connect-src policy from the same setting.
+  const saved = process.env.PELQA_UPDATE_BASE_URL;
+  process.env.PELQA_UPDATE_BASE_URL = updateUrl;
+  try {
+    const started = await startServer({ port: 0, host: '127.0.0.1', https: false, dir: outDir });
+    appServer = started.server;
+    appUrl = started.url;
+  } finally {
+    if (saved === undefined) delete process.env.PELQA_UPDATE_BASE_URL;
+    else process.env.PELQA_UPDATE_BASE_URL = saved;
+  }
+  browser = await launchBrowser({ noCamera: true });
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  for (const server of [appServer, updateServer]) {
+    if (!server) continue;
+    server.closeAllConnections();
+    await new Promise((done) => server.close(done));
+  }
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  behaviour = normal();
+  requests = [];
+  await context?.close();
+  context = await browser.newContext({
+    baseURL: appUrl,
+    viewport: { width: 412, height: 860 },
+    acceptDownloads: true,
+  });
+});
+
+async function openApp(): Promise<{ page: Page; dialog: UpdateDialogPage; startedAt: number }> {
+  const page = await context.newPage();
+  const startedAt = Date.now();
+  await page.goto('/');
+  return { page, dialog: new UpdateDialogPage(page), startedAt };
+}
+
+/** Every progress text and bar value the page draws, however briefly. */
+async function recordProgress(
+  page: Page,
+): Promise<() => Promise<{ texts: string[]; values: string[] }>> {
+  await page.evaluate(() => {
+    const seen = { texts: [] as string[], values: [] as string[] };
+    (window as unknown as { __progress: typeof seen }).__progress = seen;
+    const note = (list: string[], value: string | null | undefined) => {
+      if (value && list.at(-1) !== value) list.push(value);
+    };
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('[role="dialog"] p, [role="dialog"] span')) {
+        const text = el.textContent ?? '';
+        if (/^Downloading\.\.\. \d+%$/.test(text)) note(seen.texts, text);
+      }
+      const bar = document.querySelector('[role="dialog"] [role="progressbar"]');
+      note(seen.values, bar?.getAttribute('aria-valuenow'));
+    }).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+  });
+  return () =>
+    page.evaluate(
+      () => (window as unknown as { __progress: { texts: string[]; values: string[] } }).__progress,
+    );
+}
+
+const versionRequests = () => requests.filter((r) => r.path === '/pelqa/version.txt');
+const packageRequests = () => requests.filter((r) => r.path === '/pelqa/app-release.apk');
+const checkErrors = async (page: Page) =>
+  (await logTail(page)).filter((line) => line.startsWith('Error checking for updates: '));
+
+async function expectNoAxeViolations(page: Page): Promise<void> {
+  const result = await new AxeBuilder({ page })
+    .include('[role="dialog"]')
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  expect(result.violations.map((v) => `${v.id}: ${v.help}`)).toEqual([]);
+}
+
+describe('the update dialog against a local update server', () => {
+  it('asks the server only after 2 s, shows both versions, ignores a tap outside, and "Later" closes it', async () => {
+    const { page, dialog, startedAt } = await openApp();
+    await sleep(1500);
+    expect(await dialog.isShown()).toBe(false);
+
+    await dialog.waitShown();
+    expect(versionRequests()).toHaveLength(1);
+    expect(versionRequests()[0].at - startedAt).toBeGreaterThanOrEqual(2000);
+    expect(
+      await dialog.dialog.getByText('A new version of Pelqa Scanner is available!').count(),
+    ).toBe(1);
+    expect(await dialog.current.textContent()).toBe('Current: 1.0.0+5');
+    expect(await dialog.latest.textContent()).toBe('Latest: 1.0.1');
+    expect(await dialog.isIdle()).toBe(true);
+    await expectNoAxeViolations(page);
+
+    await dialog.tapOutside();
+    await sleep(300);
+    expect(await dialog.isShown()).toBe(true);
+
+    await dialog.later();
+    await dialog.waitClosed();
+    expect(packageRequests()).toEqual([]);
+  });
+
+  it('"Update Now" shows the progress in quarters and hands the package over as a download', async () => {
+    const { page, dialog } = await openApp();
+    await dialog.waitShown();
+    const progress = await recordProgress(page);
+    const download = page.waitForEvent('download');
+    await dialog.updateNow();
+
+    await dialog.progressBar.waitFor();
+    expect(await dialog.laterButton.count()).toBe(0);
+    expect(await dialog.updateNowButton.count()).toBe(0);
+    await page.getByText('Downloading... 25%').waitFor();
+    await expectNoAxeViolations(page);
+
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('app-release.apk');
+    expect(new Uint8Array(readFileSync(await file.path()))).toEqual(PACKAGE);
+    await dialog.waitClosed();
+
+    const seen = await progress();
+    expect(seen.texts.slice(0, 4)).toEqual([
+      'Downloading... 0%',
+      'Downloading... 25%',
+      'Downloading... 50%',
+      'Downloading... 75%',
+    ]);
+    expect(seen.values.slice(0, 4)).toEqual(['0', '25', '50', '75']);
+  });
+
+  it('stays at 0% when the server announces no length, and still hands the package over', async () => {
+    behaviour.package.announceLength = false;
+    const { page, dialog } = await openApp();
+    await dialog.waitShown();
+    const progress = await recordProgress(page);
+    const download = page.waitForEvent('download');
+    await dialog.updateNow();
+
+    const file = await download;
+    expect(new Uint8Array(readFileSync(await file.path()))).toEqual(PACKAGE);
+    await dialog.waitClosed();
+    const seen = await progress();
+    expect(seen.texts).toEqual(['Downloading... 0%']);
+    expect(seen.values).toEqual(['0']);
+  });
+
+  it('reports a body cut mid-way, returns to idle, and a second attempt delivers the whole package', async () => {
+    behaviour.package.cutAfter = 500;
+    const { page, dialog } = await openApp();
+    await dialog.waitShown();
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await dialog.updateNow();
+
+    await dialog
+      .notification()
+      .filter({ hasText: /^Download failed: \S/ })
+      .waitFor();
+    await dialog.updateNowButton.waitFor();
+    expect(await dialog.isIdle()).toBe(true);
+    expect(downloads).toBe(0);
+    expect(
+      (await logTail(page)).filter((l) => l.startsWith('Error downloading update: ')),
+    ).toHaveLength(1);
+
+    behaviour.package.cutAfter = null;
+    const download = page.waitForEvent('download');
+    await dialog.updateNow();
+    const file = await download;
+    expect(new Uint8Array(readFileSync(await file.path()))).toEqual(PACKAGE);
+    await dialog.waitClosed();
+  });
+
+  it('never hands over an error page: a 404 for the package is a download failure', async () => {
+    behaviour.package.status = 404;
+    const { page, dialog } = await openApp();
+    await dialog.waitShown();
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await dialog.updateNow();
+
+    await dialog.notification().filter({ hasText: 'Download failed: HTTP status 404' }).waitFor();
+    await dialog.updateNowButton.waitFor();
+    expect(await dialog.isIdle()).toBe(true);
+    expect(downloads).toBe(0);
+  });
+
+  it.each<[string, Partial<Behaviour['version']>]>([
+    ['a 404 for the version text', { status: 404, body: '9.9.9' }],
+    ['an empty version text', { body: '' }],
+    ['the same version', { body: '1.0.0+5' }],
+  ])('stays silent on %s', async (_case, version) => {
+    Object.assign(behaviour.version, version);
+    const { page, dialog } = await openApp();
+    await expect.poll(() => versionRequests().length, { timeout: 10_000 }).toBe(1);
+    await sleep(1000);
+    expect(await dialog.isShown()).toBe(false);
+    expect(await checkErrors(page)).toEqual([]);
+  });
+
+  it(
+    'gives up on a server slower than 10 s, with one log line and no dialog',
+    { timeout: 45_000 },
+    async () => {
+      behaviour.version.delayMs = 12_000;
+      const { page, dialog } = await openApp();
+      await expect
+        .poll(() => checkErrors(page), { timeout: 20_000, interval: 250 })
+        .toHaveLength(1);
+      const firstRequest = versionRequests()[0].at;
+      expect(Date.now() - firstRequest).toBeGreaterThanOrEqual(9_000);
+      // The answer that comes later is not taken any more.
+      await sleep(Math.max(0, firstRequest + 12_500 - Date.now()));
+      expect(await dialog.isShown()).toBe(false);
+      expect(await checkErrors(page)).toHaveLength(1);
+    },
+  );
+});
