@@ -77,10 +77,10 @@ describe('the installable app', () => {
 
   it('offers icons of 192 and 512 pixels and a maskable one whose drawing stays in the safe circle', async () => {
     const manifestUrl = new URL('/manifest.webmanifest', baseUrl()).href;
-    const manifest = (await (await context.request.get(manifestUrl)).json()) as {
-      icons: { src: string; sizes: string; type: string; purpose?: string }[];
-    };
-    const measured = [];
+    type Icon = { src: string; sizes: string; type: string; purpose?: string };
+    type Facts = { width: number; height: number; corner: number[]; farthest: number };
+    const manifest = (await (await context.request.get(manifestUrl)).json()) as { icons: Icon[] };
+    const measured: { icon: Icon; facts: Facts }[] = [];
     for (const icon of manifest.icons) {
       const url = new URL(icon.src, manifestUrl).href;
       // Decoded by the browser, as the launcher would.

@@ -4,7 +4,7 @@ export function startServer(options: {
   host: string;
   https: boolean;
   dir: string;
-  /** Where the self-signed certificate is kept (default .tmp/https). */
+  /** Where the https certificates are kept (default .tmp/https). */
   certDir?: string;
 }): Promise<{
   server: Server;
@@ -12,6 +12,6 @@ export function startServer(options: {
   url: string;
   urls: string[];
   port: number;
-  /** The certificate's PEM file when serving https. */
-  certFile: string | null;
+  /** The PEM file of the certificate authority that signs the https certificate. */
+  caFile: string | null;
 }>;

@@ -1,9 +1,8 @@
 // Serves the production build (dist/) on localhost with the app's security headers.
 //   node scripts/serve.mjs [--port 4173] [--host 127.0.0.1] [--https] [--dir dist] [--cert-dir D]
-// --https serves with a self-signed certificate so that a phone on the same network can use the
-// camera (browsers allow it only on https or localhost); pair it with --host 0.0.0.0. The
-// certificate is kept in --cert-dir (default .tmp/https) and reused while it covers this
-// machine's addresses, so a phone accepts it once.
+// --https serves with a certificate of this machine's own so that a phone on the same network can
+// use the camera (browsers allow it only on https or localhost); pair it with --host 0.0.0.0. The
+// certificates live in --cert-dir (default .tmp/https) and are reused from start to start.
 import { createServer as createHttpServer } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import { X509Certificate } from 'node:crypto';
@@ -36,6 +35,8 @@ const MIME = {
 };
 
 const DEFAULT_CERT_DIR = fileURLToPath(new URL('../.tmp/https', import.meta.url));
+/** Where the https server hands out its certificate authority, for a phone to install. */
+const CA_PATH = '/pelqa-local-ca.crt';
 
 function parseArgs(argv) {
   const options = { port: 4173, host: '127.0.0.1', https: false, dir: 'dist', quiet: false };
@@ -66,17 +67,11 @@ function localNames(host) {
   return { dns: [...dns].sort(), ips: [...ips].sort() };
 }
 
-function certificateCovers(pem, names, minDaysLeft) {
+const DAY = 86_400_000;
+
+function validFor(pem, days) {
   try {
-    const cert = new X509Certificate(pem);
-    if (new Date(cert.validTo).getTime() - Date.now() < minDaysLeft * 86_400_000) return false;
-    const san = (cert.subjectAltName ?? '').split(/,\s*/);
-    return (
-      names.dns.every((name) => san.includes(`DNS:${name}`)) &&
-      names.ips.every((ip) =>
-        san.some((entry) => entry.startsWith('IP Address:') && sameIp(entry.slice(11), ip)),
-      )
-    );
+    return new Date(new X509Certificate(pem).validTo).getTime() - Date.now() > days * DAY;
   } catch {
     return false;
   }
@@ -87,47 +82,98 @@ function sameIp(a, b) {
   return canonical(a.toLowerCase()) === canonical(b.toLowerCase());
 }
 
-/**
- * A self-signed certificate for this machine's names and addresses, kept in certDir so that a
- * phone accepts it once rather than at every start; it is renewed when it nears its end or when
- * the machine gained an address it does not name. SHA-256 signed: browsers refuse SHA-1.
- */
-async function selfSignedCertificate(host, certDir) {
-  const keyFile = join(certDir, 'key.pem');
-  const certFile = join(certDir, 'cert.pem');
-  const names = localNames(host);
-  const [key, cert] = await Promise.all([
-    readFile(keyFile, 'utf8').catch(() => null),
-    readFile(certFile, 'utf8').catch(() => null),
-  ]);
-  if (key && cert && certificateCovers(cert, names, 7)) return { key, cert, certFile };
+function coversNames(pem, names) {
+  const san = (new X509Certificate(pem).subjectAltName ?? '').split(/,\s*/);
+  const ips = san.filter((entry) => entry.startsWith('IP Address:')).map((e) => e.slice(11));
+  return (
+    names.dns.every((name) => san.includes(`DNS:${name}`)) &&
+    names.ips.every((ip) => ips.some((entry) => sameIp(entry, ip)))
+  );
+}
 
+async function readPair(dir, name) {
+  const [key, cert] = await Promise.all([
+    readFile(join(dir, `${name}-key.pem`), 'utf8').catch(() => null),
+    readFile(join(dir, `${name}.pem`), 'utf8').catch(() => null),
+  ]);
+  return key && cert ? { key, cert } : null;
+}
+
+async function writePair(dir, name, { key, cert }) {
+  await mkdir(dir, { recursive: true });
+  await writeFile(join(dir, `${name}-key.pem`), key, { mode: 0o600 });
+  await writeFile(join(dir, `${name}.pem`), cert);
+}
+
+async function generate(commonName, options) {
   const selfsigned = await import('selfsigned');
-  const generate = selfsigned.generate ?? selfsigned.default.generate;
-  const notBeforeDate = new Date(Date.now() - 86_400_000);
-  const notAfterDate = new Date(notBeforeDate.getTime() + 365 * 86_400_000);
-  const pems = await generate([{ name: 'commonName', value: `Pelqa Scanner on ${hostname()}` }], {
+  const run = selfsigned.generate ?? selfsigned.default.generate;
+  const notBeforeDate = new Date(Date.now() - DAY);
+  const pems = await run([{ name: 'commonName', value: commonName }], {
     keySize: 2048,
+    // Browsers refuse SHA-1, the package's default.
     algorithm: 'sha256',
     notBeforeDate,
-    notAfterDate,
-    extensions: [
-      { name: 'basicConstraints', cA: false },
-      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true, critical: true },
-      { name: 'extKeyUsage', serverAuth: true },
-      {
-        name: 'subjectAltName',
-        altNames: [
-          ...names.dns.map((value) => ({ type: 2, value })),
-          ...names.ips.map((ip) => ({ type: 7, ip })),
-        ],
-      },
-    ],
+    notAfterDate: new Date(notBeforeDate.getTime() + options.days * DAY),
+    extensions: options.extensions,
+    ca: options.ca,
   });
-  await mkdir(certDir, { recursive: true });
-  await writeFile(keyFile, pems.private, { mode: 0o600 });
-  await writeFile(certFile, pems.cert);
-  return { key: pems.private, cert: pems.cert, certFile };
+  return { key: pems.private, cert: pems.cert };
+}
+
+/**
+ * The https server's certificate, kept in certDir: a small certificate authority of this machine
+ * (ca.pem, made once, ten years) and a server certificate it signs for every name and address of
+ * the machine (renewed when it nears its end or when the machine gained an address). A browser
+ * that was told to trust ca.pem trusts the server from then on, service worker included; one that
+ * was not shows its certificate warning, and once the user accepts it the camera works.
+ */
+async function localCertificate(host, certDir) {
+  let ca = await readPair(certDir, 'ca');
+  if (!ca || !validFor(ca.cert, 30)) {
+    ca = await generate(`Pelqa Scanner local CA ${hostname()}`, {
+      days: 3650,
+      extensions: [
+        { name: 'basicConstraints', cA: true, pathLenConstraint: 0, critical: true },
+        { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
+      ],
+    });
+    await writePair(certDir, 'ca', ca);
+  }
+  const names = localNames(host);
+  let server = await readPair(certDir, 'server');
+  const signedByCa = (pem) => {
+    try {
+      return new X509Certificate(pem).verify(new X509Certificate(ca.cert).publicKey);
+    } catch {
+      return false;
+    }
+  };
+  if (
+    !server ||
+    !validFor(server.cert, 7) ||
+    !coversNames(server.cert, names) ||
+    !signedByCa(server.cert)
+  ) {
+    server = await generate(`Pelqa Scanner on ${hostname()}`, {
+      days: 365,
+      ca,
+      extensions: [
+        { name: 'basicConstraints', cA: false, critical: true },
+        { name: 'keyUsage', digitalSignature: true, keyEncipherment: true, critical: true },
+        { name: 'extKeyUsage', serverAuth: true },
+        {
+          name: 'subjectAltName',
+          altNames: [
+            ...names.dns.map((value) => ({ type: 2, value })),
+            ...names.ips.map((ip) => ({ type: 7, ip })),
+          ],
+        },
+      ],
+    });
+    await writePair(certDir, 'server', server);
+  }
+  return { key: server.key, cert: `${server.cert.trim()}\n${ca.cert.trim()}\n`, ca: ca.cert };
 }
 
 /** Where a browser on this machine or on the same network reaches the server. */
@@ -158,6 +204,16 @@ export async function startServer(options) {
 
   async function handle(req, res) {
     const url = new URL(req.url ?? '/', 'http://localhost');
+    if (certificate && url.pathname === CA_PATH) {
+      res.writeHead(200, {
+        ...securityHeaders,
+        'Content-Type': 'application/x-x509-ca-cert',
+        'Content-Disposition': 'attachment; filename="pelqa-local-ca.crt"',
+        'Cache-Control': 'no-cache',
+      });
+      res.end(req.method === 'HEAD' ? undefined : certificate.ca);
+      return;
+    }
     let pathname;
     try {
       pathname = decodeURIComponent(url.pathname);
@@ -202,9 +258,8 @@ export async function startServer(options) {
       if (!res.headersSent) res.writeHead(500);
       res.end();
     });
-  const certificate = options.https
-    ? await selfSignedCertificate(options.host, options.certDir ?? DEFAULT_CERT_DIR)
-    : null;
+  const certDir = options.certDir ?? DEFAULT_CERT_DIR;
+  const certificate = options.https ? await localCertificate(options.host, certDir) : null;
   const server = certificate
     ? createHttpsServer({ key: certificate.key, cert: certificate.cert }, listener)
     : createHttpServer(listener);
@@ -214,16 +269,18 @@ export async function startServer(options) {
   });
   const { port } = server.address();
   const urls = reachableUrls(options.https ? 'https' : 'http', options.host, port);
-  return { server, url: urls[0], urls, port, certFile: certificate?.certFile ?? null };
+  const caFile = certificate ? join(certDir, 'ca.pem') : null;
+  return { server, url: urls[0], urls, port, caFile };
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const options = parseArgs(process.argv.slice(2));
-  const { urls, certFile } = await startServer(options);
+  const { urls, caFile } = await startServer(options);
   console.log('Pelqa Scanner is being served at');
   for (const url of urls) console.log(`  ${url}`);
-  if (certFile) {
-    console.log(`Self-signed certificate: ${certFile}`);
-    console.log('(each browser asks once to accept it; see "Using a phone" in the README)');
+  if (caFile) {
+    console.log(`Certificate authority of this machine: ${caFile}`);
+    console.log(`  (a phone downloads it from ${urls.at(-1)}${CA_PATH.slice(1)};`);
+    console.log('  see "Using a phone" in the README)');
   }
 }
