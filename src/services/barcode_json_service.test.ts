@@ -501,7 +501,8 @@ describe('reading barcode mappings', () => {
       ],
     ],
   ])('reads %s', async (_case, text, message, mappings) => {
-    expect(await read(text)).toEqual({ success: true, message, mappings: new Map(mappings) });
+    const expected = new Map(mappings.map(([barcode, code]) => [barcode, code] as const));
+    expect(await read(text)).toEqual({ success: true, message, mappings: expected });
   });
 
   it.each([
