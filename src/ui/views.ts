@@ -6,3 +6,6 @@ import '../screens/scanner_screen/ManualEntryDialogView';
 import '../services/UpdateDialogView';
 import '../screens/cart_screen/CartScreenView';
 import '../screens/scanner_screen/FileCommandDialogs';
+import '../screens/product_list_screen/ProductListScreenView';
+import '../screens/product_detail_screen/ProductDetailScreenView';
+import '../screens/scanner_screen/SavedBarcodesDialogs';

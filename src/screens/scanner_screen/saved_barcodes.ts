@@ -1,19 +1,127 @@
+import { ProductsData } from '../../data/products_data';
+import { LocalDateTime } from '../../models/local_date_time';
 import type { Product } from '../../models/product';
+import { ScannedItem } from '../../models/scanned_item';
+import { debugLog } from '../../platform';
+import { BarcodeMapProvider } from '../../providers/barcode_map_provider';
+import { readStore } from '../../providers/store_lookup';
+import { DatabaseHelper } from '../../services/database_helper';
 import type { ScannerScreenContext } from './context';
+import { HistorySnapshot } from './history_snapshot';
+import { ProductSearchDialog } from './product_search_dialog';
+import { SavedBarcodesDialog, UpdateBarcodeDialog } from './saved_barcodes_dialogs';
 
-// Saved barcodes dialog and relinking: filled in with the browsing work.
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
 
-export async function showSavedBarcodes(_screen: ScannerScreenContext): Promise<void> {}
+/**
+ * Loads the history and, if the scanner screen is still shown, opens the saved barcodes dialog
+ * with it; completes once the dialog is open. A failed load opens nothing and reaches the caller.
+ */
+export async function showSavedBarcodes(screen: ScannerScreenContext): Promise<void> {
+  const db = DatabaseHelper.instance;
+  const rows = await HistorySnapshot.take(db);
+  if (!screen.isShown) return;
+  screen.host.open(
+    new SavedBarcodesDialog(rows, {
+      deleteRow: async (id) => {
+        await db.deleteScannedItem(id);
+      },
+      deleteAll: async () => {
+        await db.deleteAllScannedItems();
+      },
+      reopen: () => showSavedBarcodes(screen),
+      relink: (barcode) => showEditBarcodeProductSearch(screen, barcode),
+      ask: (dialog) => screen.host.openAndWait(dialog),
+      get screenShown() {
+        return screen.isShown;
+      },
+    }),
+  );
+}
 
-export async function showUpdateBarcodeDialog(_screen: ScannerScreenContext): Promise<void> {}
+/**
+ * Opens the dialog where the user types the barcode to relink and completes once it is open;
+ * "Next" leads on to the relink search.
+ */
+export async function showUpdateBarcodeDialog(screen: ScannerScreenContext): Promise<void> {
+  if (!screen.isShown) return;
+  const dialog = screen.host.open(new UpdateBarcodeDialog());
+  void dialog.closed.then((barcode) => {
+    if (barcode !== undefined) showEditBarcodeProductSearch(screen, barcode);
+  });
+}
 
-export function showEditBarcodeProductSearch(
-  _screen: ScannerScreenContext,
-  _barcode: string,
-): void {}
+/**
+ * The product a barcode stands for now, as the relink search shows it: its link's product, else
+ * the catalog product with that barcode. The history is not asked, so a barcode known only from
+ * scans counts as not linked, although a scan of it would resolve through the history.
+ */
+export function currentProductFor(barcode: string): Product | null {
+  const linkedCode = readStore(BarcodeMapProvider).getProductCode(barcode);
+  const linked = linkedCode !== null ? ProductsData.findByProductCode(linkedCode) : null;
+  return linked ?? ProductsData.findByBarcode(barcode);
+}
 
+/**
+ * Opens the relink search for the barcode and returns at once. A chosen product, the current one
+ * included, relinks; leaving without a choice lets the camera take barcodes again.
+ */
+export function showEditBarcodeProductSearch(screen: ScannerScreenContext, barcode: string): void {
+  if (!screen.isShown) return;
+  const dialog = new ProductSearchDialog({
+    barcode,
+    variant: 'relink',
+    currentProduct: currentProductFor(barcode),
+  });
+  screen.host.open(dialog);
+  void dialog.closed.then(async (product) => {
+    if (product !== undefined) {
+      await updateBarcodeMapping(screen, barcode, product);
+    } else if (screen.isShown) {
+      screen.setProcessing(false);
+    }
+  });
+}
+
+/**
+ * Points the barcode at the product: its link, and every history row of it (all given one common
+ * update time), or a first row when it has none. The link changes in memory at once and is saved
+ * in the background; a database failure is logged and the relink still reports success, since
+ * the link, which scans consult first, has changed.
+ */
 export async function updateBarcodeMapping(
-  _screen: ScannerScreenContext,
-  _barcode: string,
-  _product: Product,
-): Promise<void> {}
+  screen: ScannerScreenContext,
+  barcode: string,
+  product: Product,
+): Promise<void> {
+  void readStore(BarcodeMapProvider).updateMapping(barcode, product.productCode);
+  try {
+    const db = DatabaseHelper.instance;
+    const rows = await db.getScannedItemsByBarcode(barcode);
+    if (rows.length > 0) {
+      await db.updateBarcodeProductCode(
+        barcode,
+        product.productCode,
+        product.productName,
+        product.pv,
+      );
+    } else {
+      await db.insertScannedItem(
+        new ScannedItem({
+          productCode: product.productCode,
+          barcode,
+          productName: product.productName,
+          pv: product.pv,
+          dataUpdated: LocalDateTime.now(),
+        }),
+      );
+    }
+  } catch (error) {
+    debugLog('Error updating barcode in database: ' + errorText(error));
+  }
+  if (!screen.isShown) return;
+  screen.host.notify(`Barcode ${barcode} updated \u2192 ${product.productName}`, 'success', 2000);
+  screen.setProcessing(false);
+}

@@ -1,0 +1,59 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { ProductsData } from '../../data/products_data';
+import { createAppTheme } from '../../ui/theme';
+import { UiHost } from '../../ui/ui_host';
+import { UiRoot } from '../../ui/UiRoot';
+import { ProductDetailScreen, type KnownBarcodeSources } from './product_detail_screen';
+import './ProductDetailScreenView';
+
+afterEach(cleanup);
+
+const SAMPLE = ProductsData.findByProductCode('P31728')!;
+
+function openDetail(links: Record<string, string>) {
+  let answer!: () => void;
+  const sources: KnownBarcodeSources = {
+    scannedItemsByProductCode: () => new Promise((resolve) => (answer = () => resolve([]))),
+    mappings: () => new Map(Object.entries(links)),
+  };
+  const host = new UiHost();
+  const detail = host.open(new ProductDetailScreen(SAMPLE, sources));
+  render(
+    <ThemeProvider theme={createAppTheme()}>
+      <UiRoot host={host} home={null} />
+    </ThemeProvider>,
+  );
+  return { host, detail, answer: () => act(async () => (answer(), await detail.loaded)) };
+}
+
+describe('ProductDetailScreenView', () => {
+  it('shows the loading row, then the barcodes under a counted heading in their order', async () => {
+    const { answer } = openDetail({ '9': 'P31728', '10': 'P31728' });
+    expect(screen.getByText('Barcodes')).toBeVisible();
+    expect(screen.getByRole('progressbar', { name: 'Loading barcodes' })).toBeVisible();
+    await answer();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByText('Barcodes (2)')).toBeVisible();
+    expect(screen.getAllByTestId('known-barcode').map((e) => e.textContent)).toEqual(['10', '9']);
+    // A point value of 0 is still shown as one.
+    expect(screen.getByText('PV').nextElementSibling).toHaveTextContent(/^0$/);
+    expect(screen.getByText('Price').nextElementSibling).toHaveTextContent('$0.40');
+  });
+
+  it('without further barcodes says so in a detail row', async () => {
+    const { answer } = openDetail({});
+    await answer();
+    expect(screen.getByText('Barcode')).toBeVisible();
+    expect(screen.getByText('No barcode scanned yet')).toBeVisible();
+  });
+
+  it.each(['Back', 'Scan Another Product'])('"%s" closes the screen', async (name) => {
+    const { host, answer } = openDetail({});
+    await answer();
+    act(() => screen.getByRole('button', { name }).click());
+    expect(host.entries).toEqual([]);
+  });
+});

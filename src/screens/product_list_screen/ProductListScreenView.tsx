@@ -1,0 +1,221 @@
+import { useRef, type SyntheticEvent } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import ClearIcon from '@mui/icons-material/Clear';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import SearchIcon from '@mui/icons-material/Search';
+import type { Product } from '../../models/product';
+import { ProductPicture } from '../../ui/ProductPicture';
+import { BRAND, BRAND_TEXT, ON_BRAND, PV_COLOR } from '../../ui/theme';
+import { EntryScreen, useEntry } from '../../ui/UiRoot';
+import { registerView } from '../../ui/view_registry';
+import type { ProductListScreen } from './product_list_screen';
+
+const CARD_GAP = 12;
+/** A card with a one-line name; two-line names are measured once they are built. */
+const ESTIMATED_CARD = 104 + CARD_GAP;
+
+function ProductCard({ screen, product }: { screen: ProductListScreen; product: Product }) {
+  return (
+    <ButtonBase
+      onClick={() => screen.openProduct(product)}
+      data-testid="product-card"
+      sx={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 2,
+        p: 1.5,
+        textAlign: 'start',
+        bgcolor: 'background.paper',
+        borderRadius: 3,
+        boxShadow: '0 1px 3px rgba(0, 0, 0, 0.12)',
+      }}
+    >
+      <ProductPicture product={product} size={80} placeholder="faint" pngFallback radius={8} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+          {product.productCode}
+        </Typography>
+        <Typography
+          component="h2"
+          sx={{
+            fontSize: 16,
+            fontWeight: 600,
+            color: 'text.primary',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {product.productName}
+        </Typography>
+        <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 2, mt: 0.5 }}>
+          <Typography sx={{ fontSize: 19, fontWeight: 700, color: BRAND_TEXT }}>
+            {product.formattedPrice}
+          </Typography>
+          <Typography sx={{ fontSize: 19, fontWeight: 700, color: PV_COLOR }}>
+            PV: {product.formattedPV}
+          </Typography>
+        </Box>
+      </Box>
+      <ChevronRightIcon aria-hidden sx={{ color: 'text.secondary' }} />
+    </ButtonBase>
+  );
+}
+
+/** Cards are built only as they scroll into view, so the whole catalog costs one screenful. */
+function ProductCards({ screen }: { screen: ProductListScreen }) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const products = screen.products;
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: products.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ESTIMATED_CARD,
+    getItemKey: (index) => products[index].productCode,
+    overscan: 4,
+    paddingStart: CARD_GAP,
+    // Room for the floating button over the last card.
+    paddingEnd: 88,
+  });
+  return (
+    <Box
+      ref={scrollRef}
+      role="region"
+      aria-label="Products"
+      tabIndex={0}
+      data-testid="product-list"
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+    >
+      <Box sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <Box
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            sx={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              px: 2,
+              pb: `${CARD_GAP}px`,
+              transform: `translateY(${item.start}px)`,
+            }}
+          >
+            <ProductCard screen={screen} product={products[item.index]} />
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+function SearchField({ screen }: { screen: ProductListScreen }) {
+  return (
+    <Box sx={{ bgcolor: 'background.paper', px: 2, py: 1.5 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          px: 1.5,
+          minHeight: 48,
+          bgcolor: 'grey.100',
+          borderRadius: 3,
+        }}
+      >
+        <SearchIcon aria-hidden sx={{ color: 'text.secondary' }} />
+        <InputBase
+          fullWidth
+          value={screen.searchText}
+          placeholder="Search by name, code, or barcode..."
+          onChange={(event) => screen.onSearchChanged(event.target.value)}
+          inputProps={{
+            'aria-label': 'Search by name, code, or barcode',
+            // A cursor move or a new selection counts as a change of the field too.
+            onSelect: (event: SyntheticEvent<HTMLInputElement>) =>
+              screen.onSearchChanged(event.currentTarget.value),
+          }}
+        />
+        {screen.searchText !== '' && (
+          <IconButton
+            aria-label="Clear search"
+            edge="end"
+            onClick={() => screen.clearSearch()}
+            sx={{ color: 'text.secondary' }}
+          >
+            <ClearIcon />
+          </IconButton>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+export function ProductListScreenView({ entry }: { entry: ProductListScreen }) {
+  useEntry(entry);
+  const covered = entry.coveringDetail !== null;
+  return (
+    <Box aria-hidden={covered || undefined} inert={covered || undefined}>
+      <EntryScreen label="All Products">
+        <AppBar>
+          <Toolbar sx={{ position: 'relative' }}>
+            <IconButton
+              aria-label="Back"
+              color="inherit"
+              edge="start"
+              onClick={() => entry.close()}
+              sx={{ position: 'absolute', left: 8 }}
+            >
+              <ArrowBackIcon />
+            </IconButton>
+            <Typography variant="h6" component="h1">
+              All Products
+            </Typography>
+          </Toolbar>
+        </AppBar>
+        <SearchField screen={entry} />
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', bgcolor: 'grey.100' }}>
+          {entry.products.length > 0 ? (
+            <ProductCards screen={entry} />
+          ) : (
+            <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <Typography sx={{ color: 'text.secondary' }}>{entry.emptyMessage}</Typography>
+            </Box>
+          )}
+        </Box>
+        <Fab
+          variant="extended"
+          onClick={() => entry.scanBarcode()}
+          sx={{
+            position: 'absolute',
+            right: 16,
+            bottom: 16,
+            bgcolor: BRAND,
+            color: ON_BRAND,
+            fontWeight: 700,
+            textTransform: 'none',
+            '&:hover': { bgcolor: BRAND_TEXT, color: '#FFFFFF' },
+          }}
+        >
+          <QrCodeScannerIcon sx={{ mr: 1 }} />
+          Scan Barcode
+        </Fab>
+      </EntryScreen>
+    </Box>
+  );
+}
+
+registerView('product_list_screen', ProductListScreenView);

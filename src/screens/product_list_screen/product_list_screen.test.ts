@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { ProductsData } from '../../data/products_data';
+import { UiHost } from '../../ui/ui_host';
+import { ProductDetailScreen } from '../product_detail_screen/product_detail_screen';
+import { ProductListScreen } from './product_list_screen';
+
+function openList() {
+  const host = new UiHost();
+  const list = new ProductListScreen();
+  const closed = host.openAndWait(list);
+  return { host, list, closed };
+}
+
+const codes = (list: ProductListScreen) => list.products.map((p) => p.productCode);
+
+describe('ProductListScreen', () => {
+  it('opens on the whole catalog in catalog order with an empty search text', () => {
+    const { list } = openList();
+    expect(list.searchText).toBe('');
+    expect(list.products).toHaveLength(163);
+    expect(codes(list)).toEqual(ProductsData.products.map((p) => p.productCode));
+  });
+
+  it.each([
+    ['a lower-case code finds its product', 'n10750', ['N10750']],
+    ['a leading blank is searched, not trimmed away', ' n10750', []],
+    ['a text that matches nothing', 'zzqx', []],
+  ])('%s', (_name, text, expected) => {
+    const { list } = openList();
+    list.onSearchChanged(text);
+    expect(list.searchText).toBe(text);
+    expect(codes(list)).toEqual(expected);
+  });
+
+  it('a blank inside the text narrows the result instead of being ignored', () => {
+    const { list } = openList();
+    list.onSearchChanged('pack');
+    const without = codes(list);
+    list.onSearchChanged('pack ');
+    expect(codes(list).length).toBeGreaterThan(0);
+    expect(codes(list).length).toBeLessThan(without.length);
+    expect(codes(list)).toEqual(ProductsData.search('pack ').map((p) => p.productCode));
+  });
+
+  it('every change of the field rebuilds the screen, also one that keeps the text', () => {
+    const { list } = openList();
+    let rebuilds = 0;
+    list.addListener(() => rebuilds++);
+    list.onSearchChanged('gar');
+    list.onSearchChanged('gar');
+    expect(rebuilds).toBe(2);
+  });
+
+  it('clearing after a search with no match brings back the whole catalog', () => {
+    const { list } = openList();
+    list.onSearchChanged('no such product');
+    expect(list.products).toEqual([]);
+    list.clearSearch();
+    expect(list.searchText).toBe('');
+    expect(list.products).toHaveLength(163);
+  });
+
+  it('returning from a product detail keeps the search text and the filtered list', async () => {
+    const { host, list } = openList();
+    list.onSearchChanged('vitamin');
+    const filtered = list.products;
+    const detail = list.openProduct(filtered[0])!;
+    expect(detail).toBeInstanceOf(ProductDetailScreen);
+    expect(host.top).toBe(detail);
+    expect(list.coveringDetail).toBe(detail);
+    detail.scanAnotherProduct();
+    await detail.closed;
+    expect(host.top).toBe(list);
+    expect(list.coveringDetail).toBeNull();
+    expect(list.searchText).toBe('vitamin');
+    expect(list.products).toBe(filtered);
+  });
+
+  it('"Scan Barcode" closes the list, and the next opening starts afresh', async () => {
+    const { host, list, closed } = openList();
+    list.onSearchChanged('pack');
+    list.scanBarcode();
+    await closed;
+    expect(host.entries).toEqual([]);
+    const again = new ProductListScreen();
+    host.open(again);
+    expect(again.searchText).toBe('');
+    expect(again.products).toHaveLength(163);
+  });
+
+  it('a card tapped after the list has closed opens nothing', () => {
+    const { host, list } = openList();
+    list.close();
+    expect(list.openProduct(ProductsData.products[0])).toBeNull();
+    expect(host.entries).toEqual([]);
+  });
+});
