@@ -101,7 +101,8 @@ export function createStatementRunner(sqlite3: Sqlite3Static, db: Database) {
     select(sql: string, params: readonly SqlValue[] = []): SqlRowSet {
       const statement = prepare(sql, params);
       try {
-        const columns = statement.getColumnNames();
+        // A statement without result columns (an INSERT, say) has no names to ask for.
+        const columns = statement.columnCount === 0 ? [] : statement.getColumnNames();
         const rows: SqlValue[][] = [];
         while (statement.step()) rows.push(statement.get([]) as SqlValue[]);
         return { columns, rows };

@@ -1,0 +1,402 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocalDateTime } from '../models/local_date_time';
+import { ScannedItem } from '../models/scanned_item';
+import { FormatError } from '../models/local_date_time';
+import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { DatabaseHelper, SCHEMA_STATEMENTS } from './database_helper';
+
+let test: TestPlatform;
+let db: DatabaseHelper;
+
+beforeEach(() => {
+  test = installTestPlatform();
+  DatabaseHelper.resetForTesting();
+  db = DatabaseHelper.instance;
+});
+
+let clock = Date.UTC(2024, 2, 5, 14, 7, 9, 0);
+/** Each call a millisecond later than the last, so "newest" is well defined. */
+const later = () => LocalDateTime.fromEpoch((clock += 1), 0);
+
+const scan = (
+  barcode: string,
+  fields: Partial<ConstructorParameters<typeof ScannedItem>[0]> = {},
+) =>
+  new ScannedItem({
+    productCode: 'Q12345',
+    barcode,
+    productName: 'Test Shampoo 250 ml',
+    pv: 8300,
+    dataUpdated: later(),
+    ...fields,
+  });
+
+/** Straight SQL on the same connection, to look past the helper. */
+async function sql(text: string, params: (string | number | null)[] = []) {
+  return (await db.database()).all(text, params);
+}
+
+function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+describe('opening the history database', () => {
+  it('creates the table and both indexes with schema version 1 in pelqa_scanner.db of the documents directory', async () => {
+    const open = vi.spyOn(test.sql, 'open');
+    await db.countScannedItems();
+    expect(open).toHaveBeenCalledWith('/documents/pelqa_scanner.db');
+    expect(
+      await sql("SELECT type, name, tbl_name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%'"),
+    ).toEqual([
+      { type: 'table', name: 'scanned_items', tbl_name: 'scanned_items' },
+      { type: 'index', name: 'idx_barcode', tbl_name: 'scanned_items' },
+      { type: 'index', name: 'idx_product_code', tbl_name: 'scanned_items' },
+    ]);
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    const ran = test.sql.statements.map((s) => s.sql);
+    const creates = ran.filter((s) => /CREATE/.test(s));
+    expect(creates).toEqual([...SCHEMA_STATEMENTS]);
+  });
+
+  it('has exactly the columns and constraints of the history table', async () => {
+    await db.countScannedItems();
+    const columns = await sql('PRAGMA table_info(scanned_items)');
+    expect(columns.map((c) => [c.name, c.type, c.notnull, c.pk])).toEqual([
+      ['id', 'INTEGER', 0, 1],
+      ['product_code', 'TEXT', 1, 0],
+      ['barcode', 'TEXT', 1, 0],
+      ['product_name', 'TEXT', 1, 0],
+      ['product_description', 'TEXT', 0, 0],
+      ['pv', 'INTEGER', 1, 0],
+      ['data_updated', 'TEXT', 1, 0],
+    ]);
+    const [{ sql: table }] = await sql(
+      "SELECT sql FROM sqlite_master WHERE name = 'scanned_items'",
+    );
+    expect(table).toMatch(/id INTEGER PRIMARY KEY AUTOINCREMENT/);
+  });
+
+  it('runs no schema statement when the file already carries version 1 (a second start)', async () => {
+    await db.insertScannedItem(scan('B1'));
+    DatabaseHelper.resetForTesting();
+    const before = test.sql.statements.length;
+    const again = DatabaseHelper.instance;
+    expect(await again.getAllScannedItems()).toHaveLength(1);
+    const ran = test.sql.statements.slice(before).map((s) => s.sql);
+    expect(ran.some((s) => /CREATE|user_version\s*=/.test(s))).toBe(false);
+  });
+
+  it('shares one open between operations that arrive before the first open completed', async () => {
+    const open = vi.spyOn(test.sql, 'open');
+    const results = await Promise.all([
+      db.insertScannedItem(scan('B1')),
+      db.insertScannedItem(scan('B2')),
+      db.countScannedItems(),
+      db.database(),
+    ]);
+    expect(results.slice(0, 2)).toEqual([1, 2]);
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(test.sql.statements.filter((s) => s.sql.includes('CREATE TABLE'))).toHaveLength(1);
+    expect(await db.database()).toBe(results[3]);
+  });
+
+  it('does not remember a failed open: the next operation opens again', async () => {
+    test.sql.failNextOpen(new Error('disk unavailable'));
+    await expect(db.countScannedItems()).rejects.toThrow('disk unavailable');
+    expect(await db.countScannedItems()).toBe(0);
+  });
+
+  it('passes failures on instead of catching them', async () => {
+    await db.insertScannedItem(scan('B1'));
+    await sql(
+      "INSERT INTO scanned_items (product_code, barcode, product_name, pv, data_updated) VALUES ('Q', 'B2', 'N', 1, '05/03/2024')",
+    );
+    await expect(db.getAllScannedItems()).rejects.toThrow(FormatError);
+    await expect(db.getScannedItemsByBarcode('B1')).resolves.toHaveLength(1);
+    await expect(db.getScannedItemsPage(-1, 10)).rejects.toThrow(RangeError);
+  });
+
+  it('waits while another page holds the database and continues when it is free', async () => {
+    test.sql.setState('busy-elsewhere');
+    let settled = false;
+    const count = db.countScannedItems().then((n) => ((settled = true), n));
+    await new Promise((done) => setTimeout(done, 20));
+    expect(settled).toBe(false);
+    test.sql.setState('ready');
+    expect(await count).toBe(0);
+  });
+});
+
+describe('history rows', () => {
+  it('returns three scans of one barcode newest first', async () => {
+    const ids = [];
+    for (let i = 0; i < 3; i++) ids.push(await db.insertScannedItem(scan('B1')));
+    await db.insertScannedItem(scan('OTHER'));
+    const rows = await db.getScannedItemsByBarcode('B1');
+    expect(rows.map((r) => r.id)).toEqual([...ids].reverse());
+  });
+
+  it('orders by the date-time text, not by insertion', async () => {
+    const old = LocalDateTime.parse('2023-01-01T00:00:00.000');
+    const idNew = await db.insertScannedItem(scan('B1'));
+    const idOld = await db.insertScannedItem(scan('B1', { dataUpdated: old }));
+    expect((await db.getAllScannedItems()).map((r) => r.id)).toEqual([idNew, idOld]);
+    expect((await db.getScannedItemsByProductCode('Q12345')).map((r) => r.id)).toEqual([
+      idNew,
+      idOld,
+    ]);
+  });
+
+  it.each([
+    ['other letter case', 'abc-1'],
+    ['a trailing space', 'ABC-1 '],
+    ['a leading space', ' ABC-1'],
+    ['a LIKE pattern', 'ABC%'],
+    ['a quote that would end a spliced string', "ABC-1' OR '1'='1"],
+  ])('matches barcodes exactly: %s finds nothing', async (_case, barcode) => {
+    await db.insertScannedItem(scan('ABC-1'));
+    expect(await db.getScannedItemsByBarcode(barcode)).toEqual([]);
+    expect(await db.getScannedItemsByProductCode(barcode)).toEqual([]);
+  });
+
+  it('matches product codes exactly, case included', async () => {
+    await db.insertScannedItem(scan('B1', { productCode: 'Q12345' }));
+    expect(await db.getScannedItemsByProductCode('q12345')).toEqual([]);
+    expect(await db.getScannedItemsByProductCode('Q12345')).toHaveLength(1);
+  });
+
+  it('binds every value: no statement text carries a value of a row', async () => {
+    const odd = "x'); DROP TABLE scanned_items; --";
+    await db.insertScannedItem(scan(odd, { productName: odd, productCode: odd }));
+    await db.getScannedItemsByBarcode(odd);
+    await db.updateBarcodeProductCode(odd, odd, odd, 1);
+    expect(test.sql.statements.some((s) => s.sql.includes('DROP'))).toBe(false);
+    expect(await db.getScannedItemsByBarcode(odd)).toHaveLength(1);
+  });
+
+  it('stores a missing description as NULL and reads it back as missing', async () => {
+    const id = await db.insertScannedItem(scan('B1'));
+    expect(await sql('SELECT product_description IS NULL AS empty FROM scanned_items')).toEqual([
+      { empty: 1 },
+    ]);
+    const [row] = await db.getScannedItemsByBarcode('B1');
+    expect(row.productDescription).toBeNull();
+    expect(row.id).toBe(id);
+  });
+
+  it('gives back a record with every field as written, microseconds included', async () => {
+    const item = scan('B1', {
+      productDescription: 'Gift set — "large" ✓',
+      dataUpdated: LocalDateTime.parse('2024-03-05T14:07:09.123456'),
+      pv: -5,
+    });
+    const id = await db.insertScannedItem(item);
+    const [row] = await db.getScannedItemsByBarcode('B1');
+    expect(row.equals(item.copyWith({ id }))).toBe(true);
+    expect(row.toJson().data_updated).toBe('2024-03-05T14:07:09.123456');
+  });
+
+  it('stores integers as integers, so a real "pv" never comes back', async () => {
+    await db.insertScannedItem(scan('B1', { pv: 4000 }));
+    expect(await sql('SELECT typeof(pv) AS kind FROM scanned_items')).toEqual([
+      { kind: 'integer' },
+    ]);
+  });
+
+  it('replaces the row that has the id of an inserted record', async () => {
+    const id = await db.insertScannedItem(scan('B1'));
+    const again = await db.insertScannedItem(scan('B1', { id, productName: 'Renamed' }));
+    expect(again).toBe(id);
+    const rows = await db.getAllScannedItems();
+    expect(rows.map((r) => [r.id, r.productName])).toEqual([[id, 'Renamed']]);
+  });
+});
+
+describe('changing and deleting rows', () => {
+  it('relinks every row of a barcode with one date-time and keeps ids, barcode and descriptions', async () => {
+    const ids = [
+      await db.insertScannedItem(scan('B1', { productDescription: 'one' })),
+      await db.insertScannedItem(scan('B1')),
+      await db.insertScannedItem(scan('B1', { productDescription: 'three' })),
+    ];
+    const untouched = await db.insertScannedItem(scan('B2'));
+    const before = Date.now();
+    expect(await db.updateBarcodeProductCode('B1', 'Q99', 'Conditioner', 1200)).toBe(3);
+    const rows = await db.getScannedItemsByBarcode('B1');
+    expect(rows.map((r) => r.id).sort()).toEqual(ids);
+    expect(new Set(rows.map((r) => r.toJson().data_updated)).size).toBe(1);
+    expect(rows[0].dataUpdated.epochMilliseconds).toBeGreaterThanOrEqual(before - 1);
+    expect(rows.map((r) => [r.productCode, r.productName, r.pv, r.barcode])).toEqual(
+      Array(3).fill(['Q99', 'Conditioner', 1200, 'B1']),
+    );
+    expect(rows.map((r) => r.productDescription).sort()).toEqual(['one', 'three', null].sort());
+    const [other] = await db.getScannedItemsByBarcode('B2');
+    expect([other.id, other.productCode]).toEqual([untouched, 'Q12345']);
+    expect(await db.updateBarcodeProductCode('NONE', 'Q99', 'x', 1)).toBe(0);
+  });
+
+  it('rewrites every column of the row with the record id, and nothing without an id', async () => {
+    const id = await db.insertScannedItem(scan('B1'));
+    const changed = scan('B9', { id, productCode: 'Q7', productDescription: 'd', pv: 1 });
+    expect(await db.updateScannedItem(changed)).toBe(1);
+    const [row] = await db.getAllScannedItems();
+    expect(row.equals(changed)).toBe(true);
+    expect(await db.updateScannedItem(scan('B1', { productName: 'nobody' }))).toBe(0);
+    expect(await db.updateScannedItem(scan('B1', { id: id + 100 }))).toBe(0);
+    expect((await db.getAllScannedItems()).map((r) => r.productName)).toEqual([
+      'Test Shampoo 250 ml',
+    ]);
+  });
+
+  it('deletes one row by id, and an unknown id deletes nothing', async () => {
+    const a = await db.insertScannedItem(scan('B1'));
+    const b = await db.insertScannedItem(scan('B2'));
+    expect(await db.deleteScannedItem(999)).toBe(0);
+    expect(await db.deleteScannedItem(a)).toBe(1);
+    expect((await db.getAllScannedItems()).map((r) => r.id)).toEqual([b]);
+  });
+
+  it('never gives out an id again, also after all rows were deleted', async () => {
+    const ids = [];
+    for (let i = 0; i < 5; i++) ids.push(await db.insertScannedItem(scan(`B${i}`)));
+    await db.deleteScannedItem(ids[4]);
+    expect(await db.deleteAllScannedItems()).toBe(4);
+    expect(await db.countScannedItems()).toBe(0);
+    expect(await db.insertScannedItem(scan('B1'))).toBe(6);
+    expect(await db.deleteAllScannedItems()).toBe(1);
+    expect(await db.deleteAllScannedItems()).toBe(0);
+  });
+});
+
+describe('counting and pages', () => {
+  it('pages through all rows in the list order, stable among equal date-times', async () => {
+    const same = LocalDateTime.parse('2024-03-05T10:00:00.000');
+    for (let i = 0; i < 7; i++) {
+      await db.insertScannedItem(scan(`B${i}`, i % 2 === 0 ? { dataUpdated: same } : {}));
+    }
+    expect(await db.countScannedItems()).toBe(7);
+    const all = (await db.getAllScannedItems()).map((r) => r.id);
+    const paged = [];
+    for (let offset = 0; offset < 7; offset += 3) {
+      paged.push(...(await db.getScannedItemsPage(offset, 3)).map((r) => r.id));
+    }
+    expect(paged).toEqual(all);
+    // Equal texts: the newer row (higher id) first.
+    expect(all.slice(-4)).toEqual([7, 5, 3, 1]);
+    expect(await db.getScannedItemsPage(7, 3)).toEqual([]);
+    expect(await db.getScannedItemsPage(0, 0)).toEqual([]);
+  });
+});
+
+describe('transactions', () => {
+  it('commits all writes of the function together', async () => {
+    const result = await db.transaction(async (tx) => {
+      await tx.insertScannedItem(scan('B1'));
+      const id = await tx.insertScannedItem(scan('B1'));
+      return { id, seen: (await tx.getScannedItemsByBarcode('B1')).length };
+    });
+    expect(result).toEqual({ id: 2, seen: 2 });
+    expect(await db.countScannedItems()).toBe(2);
+  });
+
+  it('rolls everything back and passes the error on when the function throws', async () => {
+    await db.insertScannedItem(scan('KEEP'));
+    const failure = new Error('element 3 broke');
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.insertScannedItem(scan('B1'));
+        await tx.updateScannedItem(scan('CHANGED', { id: 1 }));
+        throw failure;
+      }),
+    ).rejects.toBe(failure);
+    expect((await db.getAllScannedItems()).map((r) => r.barcode)).toEqual(['KEEP']);
+    // The connection is usable (no transaction left open).
+    await db.transaction(async (tx) => tx.insertScannedItem(scan('AFTER')));
+    expect(await db.countScannedItems()).toBe(2);
+  });
+
+  it('keeps an operation issued meanwhile out of the transaction, so a rollback cannot take it', async () => {
+    const inside = deferred();
+    const entered = deferred();
+    const running = db.transaction(async (tx) => {
+      await tx.insertScannedItem(scan('IMPORT'));
+      entered.resolve();
+      await inside.promise;
+      throw new Error('import failed');
+    });
+    await entered.promise;
+    let scanDone = false;
+    const scanWrite = db.insertScannedItem(scan('SCAN')).then((id) => ((scanDone = true), id));
+    const counted = db.countScannedItems();
+    await new Promise((done) => setTimeout(done, 10));
+    expect(scanDone).toBe(false);
+    inside.resolve();
+    await expect(running).rejects.toThrow('import failed');
+    await scanWrite;
+    expect(await counted).toBe(1);
+    expect((await db.getAllScannedItems()).map((r) => r.barcode)).toEqual(['SCAN']);
+  });
+
+  it('runs transactions one after another', async () => {
+    const order: string[] = [];
+    const first = db.transaction(async (tx) => {
+      order.push('first begins');
+      await tx.insertScannedItem(scan('A'));
+      await new Promise((done) => setTimeout(done, 5));
+      order.push('first ends');
+    });
+    const second = db.transaction(async (tx) => {
+      order.push('second begins');
+      await tx.insertScannedItem(scan('B'));
+    });
+    await Promise.all([first, second]);
+    expect(order).toEqual(['first begins', 'first ends', 'second begins']);
+    expect(await db.countScannedItems()).toBe(2);
+  });
+
+  it('undoes only a failed savepoint; the transaction goes on and commits the rest', async () => {
+    await db.transaction(async (tx) => {
+      await tx.savepoint(() => tx.insertScannedItem(scan('GOOD-1')));
+      await expect(
+        tx.savepoint(async () => {
+          await tx.insertScannedItem(scan('BAD'));
+          throw new Error('element unreadable');
+        }),
+      ).rejects.toThrow('element unreadable');
+      await tx.savepoint(() => tx.insertScannedItem(scan('GOOD-2')));
+    });
+    expect((await db.getAllScannedItems()).map((r) => r.barcode)).toEqual(['GOOD-2', 'GOOD-1']);
+  });
+
+  it('refuses statements through a transaction that has ended', async () => {
+    let kept: Parameters<Parameters<DatabaseHelper['transaction']>[0]>[0] | null = null;
+    await db.transaction(async (tx) => {
+      kept = tx;
+    });
+    await expect(kept!.insertScannedItem(scan('LATE'))).rejects.toThrow(/ended/);
+    expect(await db.countScannedItems()).toBe(0);
+  });
+
+  it('writes ten thousand rows in one transaction', async () => {
+    await db.transaction(async (tx) => {
+      for (let i = 0; i < 10_000; i++) await tx.insertScannedItem(scan(`B${i}`));
+    });
+    expect(await db.countScannedItems()).toBe(10_000);
+  });
+});
+
+describe('the instance', () => {
+  it('is one helper for the whole run until reset for a test', () => {
+    expect(DatabaseHelper.instance).toBe(db);
+    DatabaseHelper.resetForTesting();
+    expect(DatabaseHelper.instance).not.toBe(db);
+  });
+
+  it('starts from an empty database with each new test platform', async () => {
+    await db.insertScannedItem(scan('B1'));
+    installTestPlatform();
+    expect(await DatabaseHelper.instance.countScannedItems()).toBe(0);
+  });
+});
