@@ -1,4 +1,6 @@
 import { debugLog, platform } from '../platform';
+import type { FileSink } from '../platform/documents';
+import type { HttpStreamResponse } from '../platform/http';
 import type { UiHost } from '../ui/ui_host';
 import { UpdateDialog } from './update_dialog';
 
@@ -117,8 +119,8 @@ export class UpdateService {
   ): Promise<boolean> {
     const baseUrl = options.baseUrl ?? __UPDATE_BASE_URL__;
     const { documents, http, installer } = platform();
-    let response: Awaited<ReturnType<typeof http.getStream>> | null = null;
-    let sink: Awaited<ReturnType<typeof documents.openWrite>> | null = null;
+    let response: HttpStreamResponse | null = null;
+    let sink: FileSink | null = null;
     try {
       if (!(await installer.requestInstallPermission())) {
         if (dialog.isShown) dialog.ui.notify('Permission to install apps is required', 'error');
