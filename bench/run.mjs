@@ -1,0 +1,120 @@
+// `npm run bench`: builds the app and the benchmark pages, measures in headless Chromium and
+// prints one table (medians over repeated runs; ratios where two things run side by side).
+//   node bench/run.mjs [--no-build] [--only decode,scan,usb,startup,history,search] [--record]
+//                      [--explore]
+// --record writes the table, with the date and the machine, into docs/benchmarks.md.
+// --explore also times the decoder with other reader options (a second table, no goals).
+// Builds, frames and clips go to a folder outside the repository (BENCH_WORK_DIR, default
+// <tmp>/pelqa-bench), where neither the linter nor a concurrent `npm run build` reaches them.
+import { mkdirSync } from 'node:fs';
+import { availableParallelism, cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { startServer } from '../scripts/serve.mjs';
+import { formatTable, ms, recordTable, row } from './lib/table.mjs';
+import { decodeSuite, exploreDecode } from './suites/decode.mjs';
+import { sizeRows } from './suites/sizes.mjs';
+
+const here = (path) => fileURLToPath(new URL(path, import.meta.url));
+const ROOT = here('..');
+const WORK_DIR = process.env.BENCH_WORK_DIR ?? join(tmpdir(), 'pelqa-bench');
+const APP_DIR = join(WORK_DIR, 'app');
+const PAGES_DIR = join(WORK_DIR, 'pages');
+
+const argv = process.argv.slice(2);
+const flag = (name) => argv.includes(name);
+const only = flag('--only') ? new Set(argv[argv.indexOf('--only') + 1].split(',')) : null;
+
+/** Each suite returns its rows; `fallback` gives the rows when the suite itself failed. */
+const SUITES = [
+  {
+    name: 'decode',
+    run: decodeSuite,
+    fallback: (why) => [row('1. Decode', 'decode per frame', why)],
+  },
+  {
+    name: 'startup',
+    run: (ctx) => sizeRows(ctx.appDir),
+    fallback: (why) => [row('4. Start-up', 'start-up', why)],
+  },
+];
+
+async function buildAll() {
+  // The production build of the app, as `npm run build` makes it, in a folder of its own.
+  await build({
+    root: ROOT,
+    configFile: join(ROOT, 'vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir: APP_DIR, emptyOutDir: true },
+  });
+  await build({
+    configFile: here('./vite.config.mjs'),
+    logLevel: 'error',
+    build: { outDir: PAGES_DIR },
+  });
+}
+
+function exploreTable(results) {
+  const variants = [...new Set(results.map((r) => r.variant))];
+  const ids = [...new Set(results.map((r) => r.id))];
+  const lines = ids.map((id) =>
+    row(
+      'decode variants',
+      id,
+      variants
+        .map((v) => {
+          const r = results.find((item) => item.id === id && item.variant === v);
+          return `${v}: ${ms(r.time)} (${Math.round(r.read * 100)}%)`;
+        })
+        .join('; '),
+    ),
+  );
+  return formatTable(lines);
+}
+
+async function main() {
+  const started = new Date();
+  mkdirSync(WORK_DIR, { recursive: true });
+  if (!flag('--no-build')) await buildAll();
+  const serve = (dir) => startServer({ port: 0, host: '127.0.0.1', https: false, dir });
+  const app = await serve(APP_DIR);
+  const pages = await serve(PAGES_DIR);
+  const ctx = {
+    appUrl: app.url,
+    appServer: app.server,
+    appDir: APP_DIR,
+    pagesUrl: pages.url,
+    pagesDir: PAGES_DIR,
+    workDir: WORK_DIR,
+  };
+  try {
+    const rows = [];
+    for (const suite of SUITES) {
+      if (only && !only.has(suite.name)) continue;
+      const began = Date.now();
+      try {
+        rows.push(...(await suite.run(ctx)));
+      } catch (error) {
+        console.error(`[bench] ${suite.name} failed: ${error?.stack ?? error}`);
+        const reason = String(error?.message ?? error).split('\n')[0];
+        rows.push(...suite.fallback(`n/a (failed: ${reason})`));
+      }
+      console.error(`[bench] ${suite.name}: ${((Date.now() - began) / 1000).toFixed(0)} s`);
+    }
+    const cpu = cpus()[0]?.model?.trim() ?? 'unknown CPU';
+    const machine = `${availableParallelism()} cores (${cpu}), Node ${process.version}`;
+    const header = `Run of ${started.toISOString().slice(0, 16).replace('T', ' ')} UTC on ${machine}`;
+    const table = formatTable(rows);
+    console.log(`\n${header}\n\n${table}\n`);
+    if (flag('--record')) recordTable(join(ROOT, 'docs/benchmarks.md'), header, table);
+    if (flag('--explore')) {
+      console.log(exploreTable(await exploreDecode({ pagesUrl: pages.url, pagesDir: PAGES_DIR })));
+    }
+  } finally {
+    app.server.close();
+    pages.server.close();
+  }
+}
+
+await main();
