@@ -70,7 +70,7 @@ describe('HistorySnapshot', () => {
     expect(history.log).toEqual(['count', 'count']);
   });
 
-  it('opens with the count and the first window only; later windows wait until shown', async () => {
+  it('opens with the count and the first window only; windows in view later come in one read', async () => {
     const history = fakeHistory(95);
     const snapshot = await HistorySnapshot.take(history.source, 10);
     expect(snapshot.count).toBe(95);
@@ -79,11 +79,7 @@ describe('HistorySnapshot', () => {
     snapshot.show(88, 94);
     await settle(snapshot);
     expect(ids(snapshot, 88, 95)).toEqual([7, 6, 5, 4, 3, 2, 1]);
-    expect(history.log.filter((s) => s.startsWith('page'))).toEqual([
-      'page 0 10',
-      'page 80 10',
-      'page 90 5',
-    ]);
+    expect(history.log.filter((s) => s.startsWith('page'))).toEqual(['page 0 10', 'page 80 15']);
   });
 
   it('scans recorded while the dialog is open neither show nor shift the rows', async () => {
@@ -105,7 +101,7 @@ describe('HistorySnapshot', () => {
     snapshot.show(20, 29);
     await settle(snapshot);
     expect(ids(snapshot, 20, 30)).toEqual([10, 9, 8, 7, 6, 5, 4, 3, 2, 1]);
-    expect(history.log.slice(-6)).toEqual([
+    expect(history.log.slice(3, 9)).toEqual([
       'count',
       'page 20 10',
       'count',
@@ -124,7 +120,7 @@ describe('HistorySnapshot', () => {
     expect(ids(snapshot, 0, 10)).toEqual([13, 12, 11, 10, 9, 8, 7, 6, 5, 4]);
   });
 
-  it('reads only the windows still in view when the user scrolled past others', async () => {
+  it('skips windows the user scrolled past, and reads the one next to the view after it', async () => {
     const history = fakeHistory(100);
     const snapshot = await HistorySnapshot.take(history.source, 10);
     snapshot.show(30, 35);
@@ -135,6 +131,7 @@ describe('HistorySnapshot', () => {
       'page 0 10',
       'page 30 10',
       'page 90 10',
+      'page 80 10',
     ]);
   });
 

@@ -77,8 +77,10 @@ export class HistorySnapshot extends ObservableStore {
   }
 
   /**
-   * The positions the user sees now. Their windows are read one statement at a time; a window
-   * the user scrolled away from before its turn came is not read.
+   * The positions the user sees now. Their windows are read first, neighbouring ones in the same
+   * run of statements, with the windows half a window before and after them read next, so
+   * that ordinary scrolling finds its rows already read. A window the user scrolled away from
+   * before its turn came is not read.
    */
   show(first: number, last: number): void {
     this.wantedFirst = Math.max(0, first);
@@ -91,26 +93,41 @@ export class HistorySnapshot extends ObservableStore {
     this.released = true;
   }
 
-  /** The first window the wanted positions touch that is not read yet. */
-  private nextWantedPage(): number | null {
-    if (this.wantedLast < this.wantedFirst) return null;
-    const firstPage = Math.floor(this.wantedFirst / this.pageSize);
-    const lastPage = Math.floor(this.wantedLast / this.pageSize);
-    for (let page = firstPage; page <= lastPage; page++) {
-      if (!this.pages.has(page)) return page;
+  /** The first run of unread windows over the positions `first..last`, or null. */
+  private unreadRun(first: number, last: number): { page: number; pages: number } | null {
+    const from = Math.max(0, first);
+    const to = Math.min(this.count - 1, last);
+    if (to < from) return null;
+    const lastPage = Math.floor(to / this.pageSize);
+    for (let page = Math.floor(from / this.pageSize); page <= lastPage; page++) {
+      if (this.pages.has(page)) continue;
+      let end = page;
+      while (end < lastPage && !this.pages.has(end + 1)) end++;
+      return { page, pages: end - page + 1 };
     }
     return null;
+  }
+
+  private nextRead(): { page: number; pages: number } | null {
+    const margin = Math.floor(this.pageSize / 2);
+    return (
+      this.unreadRun(this.wantedFirst, this.wantedLast) ??
+      this.unreadRun(this.wantedLast + 1, this.wantedLast + margin) ??
+      this.unreadRun(this.wantedFirst - margin, this.wantedFirst - 1)
+    );
   }
 
   private async readWanted(): Promise<void> {
     if (this.reading) return;
     this.reading = true;
     try {
-      for (let page = this.nextWantedPage(); page !== null; page = this.nextWantedPage()) {
+      for (let run = this.nextRead(); run !== null; run = this.nextRead()) {
         if (this.released) return;
-        const rows = await this.readPage(page);
+        const rows = await this.readRows(run.page * this.pageSize, run.pages * this.pageSize);
         if (this.released) return;
-        this.pages.set(page, rows);
+        for (let i = 0; i < run.pages; i++) {
+          this.pages.set(run.page + i, rows.slice(i * this.pageSize, (i + 1) * this.pageSize));
+        }
         this.notifyListeners();
       }
     } catch (error) {
@@ -121,9 +138,8 @@ export class HistorySnapshot extends ObservableStore {
     }
   }
 
-  private async readPage(page: number): Promise<readonly ScannedItem[]> {
-    const start = page * this.pageSize;
-    const limit = Math.min(this.pageSize, this.count - start);
+  private async readRows(start: number, size: number): Promise<readonly ScannedItem[]> {
+    const limit = Math.min(size, this.count - start);
     for (let attempt = 1; ; attempt++) {
       const before = await this.source.countScannedItems();
       const growth = Math.max(0, before - this.count);
