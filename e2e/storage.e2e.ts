@@ -32,6 +32,18 @@ interface StorageTestHook {
     dataUpdated: unknown;
   }) => Item;
   LocalDateTime: { parse(text: string): unknown };
+  documents: () => {
+    directory(): Promise<string>;
+    exists(path: string): Promise<boolean>;
+    readText(path: string): Promise<string>;
+    writeText(path: string, text: string): Promise<void>;
+    delete(path: string): Promise<void>;
+    openWrite(path: string): Promise<{
+      write(chunk: Uint8Array): Promise<void>;
+      close(): Promise<void>;
+    }>;
+    readFile(path: string): Promise<File>;
+  };
   links: () => {
     loaded: Promise<void>;
     addMapping(barcode: string, productCode: string): void;
@@ -39,11 +51,8 @@ interface StorageTestHook {
   };
 }
 
-declare global {
-  interface Window {
-    __pelqaTest?: StorageTestHook;
-  }
-}
+/** The window of a page opened with "?e2e" (other test files declare their own view of it). */
+type HookWindow = { __pelqaTest?: StorageTestHook };
 
 const OPEN_ELSEWHERE = 'Pelqa Scanner is open in another tab or window';
 const BARCODE = 'E2E-0042';
@@ -54,14 +63,16 @@ const WRITTEN_AT = '2024-03-05T14:07:09.123456';
 async function openApp(page: Page): Promise<void> {
   await page.goto('/?e2e');
   await page.locator('header').first().waitFor();
-  await page.waitForFunction(() => window.__pelqaTest !== undefined);
+  await page.waitForFunction(() => (window as unknown as HookWindow).__pelqaTest !== undefined);
 }
 
 /** A history row and a link, both written by the app's own store code. */
 async function writeRowAndLink(page: Page): Promise<number> {
   const id = await page.evaluate(
     async ({ barcode, productCode, writtenAt }) => {
-      const { DatabaseHelper, ScannedItem, LocalDateTime, links } = window.__pelqaTest!;
+      const { DatabaseHelper, ScannedItem, LocalDateTime, links } = (
+        window as unknown as HookWindow
+      ).__pelqaTest!;
       const store = links();
       await store.loaded;
       store.addMapping(barcode, productCode);
@@ -106,7 +117,7 @@ function storedLinks(page: Page): Promise<string | null> {
 /** What the app reads back: the rows of the barcode and its link. */
 async function readBack(page: Page) {
   return page.evaluate(async (barcode) => {
-    const { DatabaseHelper, links } = window.__pelqaTest!;
+    const { DatabaseHelper, links } = (window as unknown as HookWindow).__pelqaTest!;
     const rows = await DatabaseHelper.instance.getScannedItemsByBarcode(barcode);
     const store = links();
     await store.loaded;
@@ -122,7 +133,9 @@ async function readBack(page: Page) {
 
 async function schema(page: Page) {
   return page.evaluate(async () => {
-    const db = await window.__pelqaTest!.DatabaseHelper.instance.database();
+    const db = await (
+      window as unknown as HookWindow
+    ).__pelqaTest!.DatabaseHelper.instance.database();
     const objects = await db.all(
       "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name",
     );
@@ -165,7 +178,7 @@ describe('the scan history and the links on the device', () => {
     const id = await writeRowAndLink(page);
 
     await page.reload();
-    await page.waitForFunction(() => window.__pelqaTest !== undefined);
+    await page.waitForFunction(() => (window as unknown as HookWindow).__pelqaTest !== undefined);
     expect(await readBack(page)).toEqual({ rows: [expectedRow(id)], link: PRODUCT_CODE });
 
     await context!.close();
@@ -238,5 +251,47 @@ describe('the scan history and the links on the device', () => {
     await expect.poll(() => page.evaluate(() => navigator.storage.persisted())).toBe(true);
     await page.waitForTimeout(300);
     expect(await logTail(page)).not.toContain('Persistent storage not granted: false');
+  });
+
+  it('keeps documents as whole UTF-8 files in the private file system', async () => {
+    profiles.push(tempProfileDir());
+    let page = (await launch()).pages()[0] ?? (await context!.newPage());
+    await openApp(page);
+    const TEXT = '{"name":"Crème brûlée – 🧴","n":1}';
+    const written = await page.evaluate(async (text) => {
+      const documents = (window as unknown as HookWindow).__pelqaTest!.documents();
+      const path = `${await documents.directory()}/pelqa_barcode_mappings.json`;
+      const before = await documents.exists(path);
+      await documents.writeText(path, text);
+      const sink = await documents.openWrite(`${await documents.directory()}/stream.bin`);
+      await sink.write(new Uint8Array([0x61, 0x62]));
+      await sink.write(new Uint8Array([0xff]));
+      await sink.close();
+      const file = await documents.readFile(path);
+      return { path, before, name: file.name, size: file.size };
+    }, TEXT);
+    expect(written).toMatchObject({
+      path: '/documents/pelqa_barcode_mappings.json',
+      before: false,
+      name: 'pelqa_barcode_mappings.json',
+      size: new TextEncoder().encode(TEXT).length,
+    });
+
+    await context!.close();
+    page = (await launch()).pages()[0] ?? (await context!.newPage());
+    await openApp(page);
+    const read = await page.evaluate(async (path) => {
+      const documents = (window as unknown as HookWindow).__pelqaTest!.documents();
+      const text = await documents.readText(path);
+      // Not UTF-8: an error, never replacement characters.
+      const invalid = await documents.readText('/documents/stream.bin').then(
+        () => 'read',
+        (error: Error) => error.name,
+      );
+      await documents.delete(path);
+      await documents.delete(path);
+      return { text, invalid, after: await documents.exists(path) };
+    }, written.path);
+    expect(read).toEqual({ text: TEXT, invalid: 'TypeError', after: false });
   });
 });

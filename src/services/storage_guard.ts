@@ -1,6 +1,7 @@
 import { LocalDateTime } from '../models/local_date_time';
 import { ScannedItem } from '../models/scanned_item';
 import { debugLog, platform } from '../platform';
+import type { Documents } from '../platform/documents';
 import type { Sql } from '../platform/sql';
 import { BarcodeMapProvider } from '../providers/barcode_map_provider';
 import { readStore } from '../providers/store_lookup';
@@ -12,6 +13,7 @@ export interface StorageTestHook {
   ScannedItem: typeof ScannedItem;
   LocalDateTime: typeof LocalDateTime;
   links: () => BarcodeMapProvider;
+  documents: () => Documents;
 }
 
 declare global {
@@ -34,6 +36,7 @@ function exposeForEndToEndTests(): void {
     ScannedItem,
     LocalDateTime,
     links: () => readStore(BarcodeMapProvider),
+    documents: () => platform().documents,
   };
 }
 
