@@ -3,6 +3,9 @@ import { ProductsData } from '../../data/products_data';
 import { LocalDateTime } from '../../models/local_date_time';
 import { ScannedItem } from '../../models/scanned_item';
 import { platform } from '../../platform';
+import { BarcodeMapProvider } from '../../providers/barcode_map_provider';
+import { readStore } from '../../providers/store_lookup';
+import { DatabaseHelper } from '../../services/database_helper';
 import { UiHost } from '../../ui/ui_host';
 import { ProductDetailScreen, type KnownBarcodeSources } from './product_detail_screen';
 
@@ -106,5 +109,26 @@ describe('ProductDetailScreen known barcodes', () => {
     expect(redraws).toBe(0);
     expect(detail.loading).toBe(true);
     expect(platform().log.tail()).toEqual([]);
+  });
+});
+
+describe('ProductDetailScreen on the real history and link store', () => {
+  it('gathers the scanned and the linked barcodes of the product, and only those', async () => {
+    DatabaseHelper.resetForTesting();
+    const links = readStore(BarcodeMapProvider);
+    await links.loaded;
+    links.addMapping('10', 'N10750');
+    links.addMapping('11', 'N10374');
+    for (const [barcode, code] of [
+      ['9', 'N10750'],
+      ['9', 'N10750'],
+      ['N10750', 'N10750'],
+      ['12', 'N10374'],
+    ]) {
+      await DatabaseHelper.instance.insertScannedItem(row(barcode, code));
+    }
+    const detail = new UiHost().open(new ProductDetailScreen(GARLIC));
+    await detail.loaded;
+    expect(detail.knownBarcodes).toEqual(['10', '9']);
   });
 });
