@@ -3,7 +3,10 @@ import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { baseUrl, launchBrowser } from './support/browser';
+import { baseUrl, launchBrowser, newAppContext } from './support/browser';
+import { makeBarcodeClip, removeClip } from './support/clip';
+import { CartPage } from './pages/cart_page';
+import { ScannerPage } from './pages/scanner_page';
 import { startServer } from '../scripts/serve.mjs';
 
 type Served = Awaited<ReturnType<typeof startServer>>;
@@ -242,3 +245,69 @@ describe('the app offline', () => {
     }
   });
 });
+
+describe('scanning offline', () => {
+  // A catalog product, whose catalog barcode is its product code.
+  const CODE = 'N10750';
+  const NAME = 'Garlic Odorless Softgels';
+  let clip: string;
+  let browser: Browser;
+  beforeAll(async () => {
+    clip = await makeBarcodeClip({ text: CODE, symbology: 'code128' });
+    browser = await launchBrowser({ cameraClip: clip });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    if (clip) removeClip(clip);
+  });
+
+  /** History rows of the code, read through the page's storage hook ("?e2e"). */
+  const historyRows = (page: Page) =>
+    page.evaluate(
+      async (code) =>
+        (await window.__pelqaTest!.DatabaseHelper.instance.getScannedItemsByBarcode(code)).length,
+      CODE,
+    );
+
+  it('resolves a camera scan into the cart and the history with the network gone', async () => {
+    const served = await serve('dist');
+    const context = await newAppContext(browser);
+    try {
+      const page = await context.newPage();
+      const scanner = new ScannerPage(page);
+      const cart = new CartPage(page);
+      await page.goto(`${served.url}?e2e`);
+      await serviceWorkerActivated(page);
+      // The first visit scans too; the open cart holds the camera back from the next capture.
+      await cart.waitShown(20_000);
+      await page.waitForFunction(() => window.__pelqaTest !== undefined);
+      await expect.poll(() => historyRows(page)).toBeGreaterThan(0);
+      const before = await historyRows(page);
+
+      await stop(served);
+      await context.setOffline(true);
+      await page.reload();
+      expect(await controlled(page)).toBe(true);
+      await scanner.waitForCameraLayout();
+      // The decoder's WebAssembly, the worker and the database all come from the cache.
+      await cart.waitShown(20_000);
+      expect(await cart.lineNames()).toEqual([NAME]);
+      expect(await cart.line(NAME).quantity()).toBe(1);
+      await page.waitForFunction(() => window.__pelqaTest !== undefined);
+      await expect.poll(() => historyRows(page)).toBe(before + 1);
+    } finally {
+      await context.close();
+      await stop(served).catch(() => {});
+    }
+  });
+});
+
+declare global {
+  interface Window {
+    __pelqaTest?: {
+      DatabaseHelper: {
+        instance: { getScannedItemsByBarcode(barcode: string): Promise<unknown[]> };
+      };
+    };
+  }
+}
