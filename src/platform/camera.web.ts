@@ -1,3 +1,5 @@
+// The wasm address comes from Vite, also when another project (the benchmarks) compiles this.
+/// <reference types="vite/client" />
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { ReaderOptions } from 'zxing-wasm/reader';
 import {
@@ -76,9 +78,10 @@ async function loadNativeDecoder(): Promise<FrameDecoder | null> {
     if (formats.length === 0) return null;
     const detector = new Detector({ formats });
     return async (image) =>
-      (await detector.detect(image)).map((found) =>
-        normalizeBarcode({ rawValue: found.rawValue, format: found.format }),
-      );
+      (await detector.detect(image)).map((found) => ({
+        rawValue: found.rawValue,
+        format: found.format,
+      }));
   } catch {
     return null;
   }
@@ -96,9 +99,10 @@ async function loadZxingDecoder(): Promise<FrameDecoder> {
     fireImmediately: true,
   });
   return async (image) =>
-    (await zxing.readBarcodes(image, ZXING_OPTIONS)).map((result) =>
-      normalizeBarcode({ rawValue: result.text, format: result.format }),
-    );
+    (await zxing.readBarcodes(image, ZXING_OPTIONS)).map((result) => ({
+      rawValue: result.text,
+      format: result.format,
+    }));
 }
 
 let decoder: Promise<FrameDecoder> | null = null;
@@ -123,6 +127,17 @@ function stopStream(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
 }
 
+/** The browser pieces a scanner uses; tests pass their own. */
+export interface WebCameraParts {
+  /** Read when a scanner is made: on plain http it is missing. */
+  media(): MediaDevices | undefined;
+  loadDecoder(): Promise<FrameDecoder>;
+  /** The element that plays the stream when the caller gives none. */
+  createVideo(): HTMLVideoElement;
+  /** The video's current frame as pixels, or null while it has none. */
+  grabFrame(video: HTMLVideoElement): ImageData | null;
+}
+
 /**
  * Draws the video's current frame to a canvas and decodes its pixels, one decode at a time and
  * at most one per interval. A frame that takes longer than the interval delays the next one.
@@ -130,7 +145,6 @@ function stopStream(stream: MediaStream): void {
 class WebScanner implements CameraScanner {
   private stream: MediaStream | null = null;
   private video: HTMLVideoElement | null = null;
-  private canvas: FrameCanvas | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private paused = false;
   private released = false;
@@ -140,7 +154,7 @@ class WebScanner implements CameraScanner {
   constructor(
     private readonly settings: CameraSettings,
     private readonly media: MediaDevices | undefined,
-    private readonly load: () => Promise<FrameDecoder>,
+    private readonly parts: WebCameraParts,
   ) {}
 
   async start(video: HTMLVideoElement | null, handlers: ScannerHandlers): Promise<void> {
@@ -148,7 +162,7 @@ class WebScanner implements CameraScanner {
       throw new CameraUnavailableError('No camera access on this page (it needs https)');
     }
     // The decoder loads while the camera opens; a camera failure wins over a decoder failure.
-    const decoding = this.load();
+    const decoding = this.parts.loadDecoder();
     decoding.catch(() => {});
     const stream = await this.media.getUserMedia({
       audio: false,
@@ -165,25 +179,34 @@ class WebScanner implements CameraScanner {
     }
     this.stream = stream;
     this.handlers = handlers;
+    try {
+      const decode = await this.show(stream, video, decoding);
+      if (this.released) return;
+      this.schedule(decode, 0);
+    } catch (error) {
+      // Released meanwhile: the element was handed to another scanner, which interrupts play().
+      if (this.released) return;
+      // A start that fails lets the camera go at once.
+      this.release();
+      throw error;
+    }
+  }
+
+  private async show(
+    stream: MediaStream,
+    video: HTMLVideoElement | null,
+    decoding: Promise<FrameDecoder>,
+  ): Promise<FrameDecoder> {
     const track = stream.getVideoTracks()[0];
     track?.addEventListener('ended', () => this.fail(new CameraEndedError('The camera stopped')));
     this.applyTorch(track);
-
-    const element = video ?? document.createElement('video');
+    const element = video ?? this.parts.createVideo();
     this.video = element;
     element.muted = true;
     element.playsInline = true;
     element.srcObject = stream;
-    try {
-      await element.play();
-    } catch (error) {
-      // Released meanwhile: the element was handed to another scanner, which interrupts play().
-      if (this.released) return;
-      throw error;
-    }
-    const decode = await decoding;
-    if (this.released) return;
-    this.schedule(decode, 0);
+    await element.play();
+    return decoding;
   }
 
   setPaused(paused: boolean): void {
@@ -231,7 +254,7 @@ class WebScanner implements CameraScanner {
       return;
     }
     if (!this.paused) {
-      const frame = this.grabFrame();
+      const frame = this.video ? this.parts.grabFrame(this.video) : null;
       if (frame) {
         let capture: Capture;
         try {
@@ -241,36 +264,49 @@ class WebScanner implements CameraScanner {
           return;
         }
         if (this.released || this.failed) return;
-        if (!this.paused && capture.length > 0) this.handlers?.onCapture(capture);
+        if (!this.paused && capture.length > 0) {
+          // Whichever decoder read it, a UPC-A symbol arrives as its 12 printed digits.
+          this.handlers?.onCapture(capture.map(normalizeBarcode));
+        }
       }
     }
     const elapsed = performance.now() - began;
     this.schedule(decode, Math.max(0, this.settings.detectionIntervalMs - elapsed));
   }
-
-  private grabFrame(): ImageData | null {
-    const video = this.video;
-    if (!video || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return null;
-    const width = video.videoWidth;
-    const height = video.videoHeight;
-    if (width === 0 || height === 0) return null;
-    this.canvas ??= makeCanvas();
-    const canvas = this.canvas;
-    if (canvas.width !== width || canvas.height !== height) {
-      canvas.width = width;
-      canvas.height = height;
-    }
-    const context = canvas.getContext('2d', { willReadFrequently: true }) as
-      OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
-    if (!context) return null;
-    context.drawImage(video, 0, 0, width, height);
-    return context.getImageData(0, 0, width, height);
-  }
 }
 
-export const webCamera = {
-  createScanner(settings: CameraSettings): CameraScanner {
-    // Read at creation: on plain http `navigator.mediaDevices` is missing and start rejects.
-    return new WebScanner(settings, navigator.mediaDevices, loadDecoder);
-  },
-} satisfies Camera;
+let canvas: FrameCanvas | null = null;
+
+function grabFrame(video: HTMLVideoElement): ImageData | null {
+  if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return null;
+  const width = video.videoWidth;
+  const height = video.videoHeight;
+  if (width === 0 || height === 0) return null;
+  canvas ??= makeCanvas();
+  if (canvas.width !== width || canvas.height !== height) {
+    canvas.width = width;
+    canvas.height = height;
+  }
+  const context = canvas.getContext('2d', { willReadFrequently: true }) as
+    OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
+  if (!context) return null;
+  context.drawImage(video, 0, 0, width, height);
+  return context.getImageData(0, 0, width, height);
+}
+
+export function createWebCamera(parts: Partial<WebCameraParts> = {}): Camera {
+  const all: WebCameraParts = {
+    media: () => navigator.mediaDevices,
+    loadDecoder,
+    createVideo: () => document.createElement('video'),
+    grabFrame,
+    ...parts,
+  };
+  return {
+    createScanner(settings: CameraSettings): CameraScanner {
+      return new WebScanner(settings, all.media(), all);
+    },
+  };
+}
+
+export const webCamera = createWebCamera() satisfies Camera;
