@@ -6,6 +6,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { baseUrl, launchBrowser, newAppContext } from './support/browser';
 import { watchPolicyViolations } from './support/policy';
 import { CartPage } from './pages/cart_page';
+import { ScannerPage } from './pages/scanner_page';
+import { makeBarcodeClip, removeClip } from './support/clip';
 import { buildSettings } from '../scripts/build-settings.mjs';
 
 /** Directive name to its sources. */
@@ -148,28 +150,27 @@ describe('the running app', () => {
     await context.close();
   });
 
-  it('breaks no rule while the camera runs the WebAssembly decoder', async () => {
-    const context = await newAppContext(browser);
-    const violations = await watchPolicyViolations(context);
-    const page = await context.newPage();
-    await page.goto('/');
-    await page
-      .getByRole('region', { name: 'Scanner' })
-      .or(page.getByLabel('Scanner'))
-      .first()
-      .waitFor();
-    // Let the decoder compile and work through a second of the fake camera's frames (a blocked
-    // decoder makes the screen give up the camera instead).
-    const playedASecond = () =>
-      page.evaluate(() => {
-        const video = document.querySelector('video');
-        return video !== null && video.readyState >= 2 && video.currentTime > 1;
-      });
-    await expect
-      .poll(async () => violations.length > 0 || (await playedASecond()), { timeout: 15_000 })
-      .toBe(true);
-    expect(violations).toEqual([]);
-    await context.close();
+  it('breaks no rule while the camera and the WebAssembly decoder read a code into the cart', async () => {
+    const clip = await makeBarcodeClip({ text: 'N10750', symbology: 'code128' });
+    const cameraBrowser = await launchBrowser({ cameraClip: clip });
+    try {
+      const context = await newAppContext(cameraBrowser);
+      const violations = await watchPolicyViolations(context);
+      const page = await context.newPage();
+      const scanner = new ScannerPage(page);
+      const cart = new CartPage(page);
+      await page.goto('/');
+      await scanner.waitForCameraLayout();
+      // A blocked decoder would make the screen give up the camera instead.
+      await expect
+        .poll(async () => violations.length > 0 || (await cart.isShown()), { timeout: 20_000 })
+        .toBe(true);
+      expect(violations).toEqual([]);
+      expect(await cart.lineNames()).toEqual(['Garlic Odorless Softgels']);
+    } finally {
+      await cameraBrowser.close();
+      removeClip(clip);
+    }
   });
 
   it('refuses a script injected into the page, and says so', async () => {
