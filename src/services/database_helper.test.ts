@@ -290,6 +290,37 @@ describe('counting and pages', () => {
   });
 });
 
+describe('pages after changes', () => {
+  const firstIds = async (n: number) => (await db.getScannedItemsPage(0, n)).map((r) => r.id);
+
+  it.each([
+    ['an insert', async () => void (await db.insertScannedItem(scan('NEW')))],
+    [
+      'a relink, which makes its rows newest',
+      async () => void (await db.updateBarcodeProductCode('B0', 'Q2', 'N', 1)),
+    ],
+    ['a delete', async () => void (await db.deleteScannedItem(3))],
+    ['an update', async () => void (await db.updateScannedItem(scan('B0', { id: 1 })))],
+    [
+      'a transaction',
+      async () => void (await db.transaction((tx) => tx.insertScannedItem(scan('T')))),
+    ],
+  ])('show the list order after %s, not the order read before it', async (_case, change) => {
+    for (let i = 0; i < 3; i++) await db.insertScannedItem(scan(`B${i}`));
+    expect(await firstIds(5)).toEqual([3, 2, 1]);
+    await change();
+    expect(await firstIds(5)).toEqual((await db.getAllScannedItems()).map((r) => r.id));
+  });
+
+  it('reads a page longer than one statement can bind', async () => {
+    await db.transaction(async (tx) => {
+      for (let i = 0; i < 1200; i++) await tx.insertScannedItem(scan(`B${i}`));
+    });
+    const page = await db.getScannedItemsPage(100, 1050);
+    expect(page.map((r) => r.id)).toEqual(Array.from({ length: 1050 }, (_, i) => 1200 - 100 - i));
+  });
+});
+
 describe('transactions', () => {
   it('commits all writes of the function together', async () => {
     const result = await db.transaction(async (tx) => {

@@ -34,6 +34,7 @@ const SELECT =
 // The date-time texts sort newest first; rows written with one text (a relink rewrites many)
 // come newest row first, so that the order and the pages of a list are stable.
 const NEWEST_FIRST = ' ORDER BY data_updated DESC, id DESC';
+const PAGE_QUERY_IDS = 500;
 
 /** The history operations that also run inside a transaction. */
 export interface HistoryTransaction {
@@ -100,6 +101,11 @@ export class DatabaseHelper {
 
   private engine: Sql | null = null;
   private opening: Promise<SqlConnection> | null = null;
+  /**
+   * The ids of all rows in list order, for pages. Sorting only the ids is several times cheaper
+   * than sorting whole rows for every page of a long list; any write through the helper drops it.
+   */
+  private listOrder: Promise<number[]> | null = null;
   /** Settles when the running transaction ends; null while none runs. */
   private transactionEnd: Promise<void> | null = null;
 
@@ -116,6 +122,7 @@ export class DatabaseHelper {
       this.engine = engine;
       this.opening = null;
       this.transactionEnd = null;
+      this.listOrder = null;
     }
     if (!this.opening) {
       const opening = this.open(engine);
@@ -158,8 +165,16 @@ export class DatabaseHelper {
     return statement(db);
   }
 
+  /** Like `outside`, for a statement that may change rows. */
+  private write<T>(statement: (db: SqlConnection) => Promise<T>): Promise<T> {
+    return this.outside((db) => {
+      this.listOrder = null;
+      return statement(db);
+    });
+  }
+
   insertScannedItem(item: ScannedItem): Promise<number> {
-    return this.outside((db) => statements.insertScannedItem(db, item));
+    return this.write((db) => statements.insertScannedItem(db, item));
   }
 
   getScannedItemsByBarcode(barcode: string): Promise<ScannedItem[]> {
@@ -183,20 +198,53 @@ export class DatabaseHelper {
     });
   }
 
-  /** `limit` rows from position `offset` of the `getAllScannedItems` order. */
-  getScannedItemsPage(offset: number, limit: number): Promise<ScannedItem[]> {
+  /**
+   * `limit` rows from position `offset` of the `getAllScannedItems` order. A page follows the
+   * order as it was when the helper last read it; every write through the helper makes the next
+   * page read it again.
+   */
+  async getScannedItemsPage(offset: number, limit: number): Promise<ScannedItem[]> {
     if (!Number.isSafeInteger(offset) || offset < 0 || !Number.isSafeInteger(limit) || limit < 0) {
       // SQLite reads a negative limit as "no limit": a wrong argument would fetch everything.
-      return Promise.reject(new RangeError(`Invalid page: offset ${offset}, limit ${limit}`));
+      throw new RangeError(`Invalid page: offset ${offset}, limit ${limit}`);
     }
-    return this.outside(async (db) =>
-      rowsToItems(await db.all(`${SELECT}${NEWEST_FIRST} LIMIT ? OFFSET ?`, [limit, offset])),
-    );
+    const ids = (await this.outside((db) => this.readListOrder(db))).slice(offset, offset + limit);
+    if (ids.length === 0) return [];
+    const byId = new Map<number, Record<string, unknown>>();
+    // Bounded parameter lists: SQLite limits the number of parameters of one statement.
+    for (let start = 0; start < ids.length; start += PAGE_QUERY_IDS) {
+      const chunk = ids.slice(start, start + PAGE_QUERY_IDS);
+      const rows = await this.outside((db) =>
+        db.all(`${SELECT} WHERE id IN (${chunk.map(() => '?').join(', ')})`, chunk),
+      );
+      for (const row of rows) byId.set(readInteger(row.id, 'id'), row);
+    }
+    // A row deleted by someone else between the two reads is left out of the page.
+    return ids.flatMap((id) => {
+      const row = byId.get(id);
+      return row ? [ScannedItem.fromMap(row)] : [];
+    });
+  }
+
+  private readListOrder(db: SqlConnection): Promise<number[]> {
+    if (!this.listOrder) {
+      // One text of all ids instead of a row per id: 100,000 rows cross to the page in one value.
+      const order = db
+        .all(
+          'SELECT group_concat(id) AS ids FROM' + ` (SELECT id FROM scanned_items${NEWEST_FIRST})`,
+        )
+        .then(([{ ids }]) => (ids === null ? [] : String(ids).split(',').map(Number)));
+      this.listOrder = order;
+      order.catch(() => {
+        if (this.listOrder === order) this.listOrder = null;
+      });
+    }
+    return this.listOrder;
   }
 
   /** Rewrites every column of the row with the item's id; 0 when the item has none. */
   updateScannedItem(item: ScannedItem): Promise<number> {
-    return this.outside((db) => statements.updateScannedItem(db, item));
+    return this.write((db) => statements.updateScannedItem(db, item));
   }
 
   /** Relinks every row of the barcode, all with one and the same new date-time text. */
@@ -207,7 +255,7 @@ export class DatabaseHelper {
     pv: number,
   ): Promise<number> {
     const dataUpdated = LocalDateTime.now().toString();
-    return this.outside(async (db) => {
+    return this.write(async (db) => {
       const result = await db.run(
         'UPDATE scanned_items SET product_code = ?, product_name = ?, pv = ?, data_updated = ?' +
           ' WHERE barcode = ?',
@@ -218,14 +266,14 @@ export class DatabaseHelper {
   }
 
   deleteScannedItem(id: number): Promise<number> {
-    return this.outside(async (db) => {
+    return this.write(async (db) => {
       const result = await db.run('DELETE FROM scanned_items WHERE id = ?', [id]);
       return result.changes;
     });
   }
 
   deleteAllScannedItems(): Promise<number> {
-    return this.outside(async (db) => (await db.run('DELETE FROM scanned_items')).changes);
+    return this.write(async (db) => (await db.run('DELETE FROM scanned_items')).changes);
   }
 
   /**
@@ -239,6 +287,7 @@ export class DatabaseHelper {
     let end!: () => void;
     const ended = new Promise<void>((resolve) => (end = resolve));
     this.transactionEnd = ended;
+    this.listOrder = null;
     const tx = new Transaction(db);
     try {
       await db.exec('BEGIN');
@@ -254,6 +303,7 @@ export class DatabaseHelper {
       return result;
     } finally {
       tx.finish();
+      this.listOrder = null;
       if (this.transactionEnd === ended) this.transactionEnd = null;
       end();
     }
