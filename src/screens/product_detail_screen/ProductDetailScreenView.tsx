@@ -108,7 +108,10 @@ export function ProductDetailScreenView({ entry }: { entry: ProductDetailScreen 
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, overflowY: 'auto', bgcolor: 'grey.50', p: 2 }}>
-        <Box sx={{ ...CARD_SX, display: 'flex', justifyContent: 'center' }}>
+        <Box
+          data-testid="product-picture"
+          sx={{ ...CARD_SX, display: 'flex', justifyContent: 'center' }}
+        >
           <ProductPicture
             product={product}
             size={{ width: 'calc(100vw - 80px)', height: 250 }}

@@ -73,7 +73,7 @@ describe('SavedBarcodesDialogView', () => {
 
   it('builds only the rows in view, each with its name, barcode, code, edit and delete', async () => {
     const { actions, user } = await openSaved(1000);
-    expect(screen.getByRole('heading', { name: /Saved Barcodes \(1000\)/ })).toBeVisible();
+    expect(screen.getByRole('dialog', { name: 'Saved Barcodes (1000)' })).toBeVisible();
     const rows = screen.getAllByTestId('saved-barcode');
     expect(rows.length).toBeGreaterThan(3);
     expect(rows.length).toBeLessThan(30);

@@ -131,8 +131,9 @@ export function SavedBarcodesDialogView({ entry }: { entry: SavedBarcodesDialog 
   useEntry(entry);
   return (
     <EntryDialog entry={entry} fullWidth maxWidth="sm">
-      <DialogTitle sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        {entry.title}
+      {/* The delete-all button sits beside the title, not in it, so the dialog's name is the title. */}
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', pr: 2 }}>
+        <DialogTitle>{entry.title}</DialogTitle>
         {entry.canDeleteAll && (
           <IconButton
             aria-label="Delete all saved barcodes"
@@ -142,7 +143,7 @@ export function SavedBarcodesDialogView({ entry }: { entry: SavedBarcodesDialog 
             <DeleteSweepIcon />
           </IconButton>
         )}
-      </DialogTitle>
+      </Box>
       <DialogContent sx={{ height: 400, py: 0 }}>
         {entry.count === 0 ? (
           <Box

@@ -1,0 +1,298 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { productsJson } from '../src/data/catalog';
+import { NO_PICTURE_CODES, PNG_ONLY_CODES } from '../src/data/picture_fixtures';
+import { CartPage } from './pages/cart_page';
+import { ProductDetailPage, ProductListPage } from './pages/product_list_page';
+import { SavedBarcodesDialogPage, UpdateBarcodeDialogPage } from './pages/saved_barcodes_page';
+import { ScannerPage } from './pages/scanner_page';
+import { accessibilityViolations } from './support/axe';
+import { launchBrowser, newAppContext } from './support/browser';
+
+const GARLIC = { code: 'N10750', name: 'Garlic Odorless Softgels' };
+const PROBIOTIC = { code: 'N10374', name: 'Probiotic Harmony 30 Sticks' };
+const TABS = { code: 'S20588', name: 'Hydration Tabs Tropical Tube' };
+/** A retail code the catalog does not know. */
+const RETAIL = '036000291452';
+
+const CATALOG_CODES = productsJson.map((p) => p.productCode);
+
+/** The part of the page's storage test hook (src/services/storage_guard.ts) used here. */
+interface StorageTestHook {
+  DatabaseHelper: {
+    instance: {
+      getScannedItemsByBarcode(
+        barcode: string,
+      ): Promise<{ productCode: string; dataUpdated: { toString(): string } }[]>;
+      countScannedItems(): Promise<number>;
+    };
+  };
+  links: () => { loaded: Promise<void>; getProductCode(barcode: string): string | null };
+}
+type HookWindow = { __pelqaTest?: StorageTestHook };
+
+/** The history rows of a barcode: product code and update time of each. */
+async function historyOf(page: Page, barcode: string): Promise<{ code: string; at: string }[]> {
+  return page.evaluate(async (code) => {
+    const hook = (window as unknown as HookWindow).__pelqaTest!;
+    const rows = await hook.DatabaseHelper.instance.getScannedItemsByBarcode(code);
+    return rows.map((r) => ({ code: r.productCode, at: r.dataUpdated.toString() }));
+  }, barcode);
+}
+
+async function linkOf(page: Page, barcode: string): Promise<string | null> {
+  return page.evaluate(async (code) => {
+    const links = (window as unknown as HookWindow).__pelqaTest!.links();
+    await links.loaded;
+    return links.getProductCode(code);
+  }, barcode);
+}
+
+/** The desktop layout (camera refused), with the storage hook. */
+async function openDesktop(context: BrowserContext) {
+  const page = await context.newPage();
+  const scanner = new ScannerPage(page);
+  await scanner.open();
+  await scanner.waitForDesktopLayout();
+  await page.waitForFunction(() => (window as unknown as HookWindow).__pelqaTest !== undefined);
+  return { page, scanner, cart: new CartPage(page) };
+}
+
+/** A USB scan of a code that resolves: the cart opens; leaving it returns to the field. */
+async function usbScan(scanner: ScannerPage, cart: CartPage, code: string): Promise<void> {
+  await scanner.usbInput.click();
+  await scanner.scanWithUsb(code);
+  await cart.waitShown();
+  await cart.back();
+  await cart.waitClosed();
+}
+
+/** A USB scan of an unknown code, linked to a product through "Product Not Found". */
+async function usbLink(
+  scanner: ScannerPage,
+  cart: CartPage,
+  code: string,
+  search: string,
+  name: string,
+): Promise<void> {
+  await scanner.usbInput.click();
+  await scanner.scanWithUsb(code);
+  await scanner.notFoundDialog().findProduct();
+  const dialog = scanner.productSearchDialog();
+  await dialog.root.waitFor({ state: 'visible' });
+  await dialog.search(search);
+  await dialog.choose(name);
+  await cart.waitShown();
+  await cart.back();
+  await cart.waitClosed();
+}
+
+describe('browsing the catalog', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('lists all 163 products, filters while typing, and keeps its state under a detail', async () => {
+    const context = await newAppContext(browser, { camera: false });
+    const { page, scanner } = await openDesktop(context);
+    const list = new ProductListPage(page);
+    const detail = new ProductDetailPage(page);
+
+    await scanner.desktopProductsButton.click();
+    await list.waitShown();
+    expect(await list.searchText()).toBe('');
+    expect(await list.clearButton.count()).toBe(0);
+    // Built as they scroll into view: far fewer cards than products at any moment.
+    expect((await list.builtCodes()).length).toBeLessThan(20);
+    expect(await list.allCodes()).toEqual(CATALOG_CODES);
+    expect(await accessibilityViolations(page)).toEqual([]);
+
+    // Each key filters at once; a lower-case code finds its product.
+    await list.type('n107');
+    await expect
+      .poll(() => list.allCodes())
+      .toEqual(CATALOG_CODES.filter((code) => code.startsWith('N107')));
+    await list.type('50');
+    await expect.poll(() => list.builtCodes()).toEqual([GARLIC.code]);
+    expect(await list.card(GARLIC.code).texts()).toEqual({
+      code: GARLIC.code,
+      name: GARLIC.name,
+      price: '$15.60',
+      pv: 'PV: 12,500',
+    });
+    await list.type('x');
+    await list.emptyText.waitFor();
+    expect(await list.cards.count()).toBe(0);
+    await list.clear();
+    await expect.poll(() => list.builtCodes().then((codes) => codes[0])).toBe(CATALOG_CODES[0]);
+    expect(await list.clearButton.count()).toBe(0);
+
+    // The picture fall-backs: .jpg, else .png, else the 📦 stand-in.
+    for (const [code, shown] of [
+      [GARLIC.code, { asset: `assets/${GARLIC.code}.jpg` }],
+      [PNG_ONLY_CODES[0], { asset: `assets/${PNG_ONLY_CODES[0]}.png` }],
+      [NO_PICTURE_CODES[0], 'placeholder'],
+    ] as const) {
+      await list.searchField.fill(code);
+      await expect.poll(() => list.builtCodes()).toEqual([code]);
+      expect(await list.card(code).picture()).toEqual(shown);
+    }
+
+    // A detail over a filtered list; back returns to the same text and products.
+    await list.searchField.fill('');
+    await list.type('omega');
+    const filtered = await list.allCodes();
+    expect(filtered.length).toBeGreaterThan(1);
+    await list.card(filtered[1]).open();
+    await detail.waitShown();
+    expect(await detail.knownBarcodes()).toEqual({ heading: null, barcodes: [] });
+    await detail.noBarcodeText.waitFor();
+    expect(await accessibilityViolations(page)).toEqual([]);
+    await detail.back();
+    expect(await list.searchText()).toBe('omega');
+    expect(await list.allCodes()).toEqual(filtered);
+
+    // "Scan Barcode" leaves; the next opening starts afresh.
+    await list.scanBarcode();
+    await scanner.desktopProductsButton.click();
+    await list.waitShown();
+    expect(await list.searchText()).toBe('');
+    await context.close();
+  });
+
+  it('a product detail lists the barcodes scanned or linked for it, sorted, without its own code', async () => {
+    const context = await newAppContext(browser, { camera: false });
+    const { page, scanner, cart } = await openDesktop(context);
+    // Its own catalog code (left out), a linked retail code, and two codes linked by relinking.
+    await usbScan(scanner, cart, GARLIC.code);
+    await usbLink(scanner, cart, RETAIL, 'garlic odorless', GARLIC.name);
+    for (const code of ['9', '10']) {
+      await scanner.updateMappingButton.click();
+      const search = await new UpdateBarcodeDialogPage(page).next(code);
+      await search.search('garlic odorless');
+      await search.choose(GARLIC.name);
+    }
+
+    const list = new ProductListPage(page);
+    const detail = new ProductDetailPage(page);
+    await scanner.desktopProductsButton.click();
+    await list.type(GARLIC.code.toLowerCase());
+    await expect.poll(() => list.builtCodes()).toEqual([GARLIC.code]);
+    await list.card(GARLIC.code).open();
+    await detail.waitShown();
+    expect(await detail.name()).toBe(GARLIC.name);
+    expect(await detail.knownBarcodes()).toEqual({
+      heading: 'Barcodes (3)',
+      barcodes: [RETAIL, '10', '9'],
+    });
+    expect(await detail.picture()).toEqual({ asset: `assets/${GARLIC.code}.jpg` });
+    await detail.scanAnotherProduct();
+    await list.waitShown();
+    await context.close();
+  });
+});
+
+describe('saved barcodes and relinking', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('lists newest first, deletes one row, relinks every row of a barcode, deletes all but no link', async () => {
+    const context = await newAppContext(browser, { camera: false });
+    const { page, scanner, cart } = await openDesktop(context);
+    const saved = new SavedBarcodesDialogPage(page);
+
+    await scanner.chooseMenu('View Saved Barcodes');
+    await saved.waitShown();
+    expect(await saved.count()).toBe(0);
+    await saved.emptyText.waitFor();
+    expect(await saved.deleteAllButton.count()).toBe(0);
+    await saved.close();
+
+    await usbScan(scanner, cart, GARLIC.code);
+    await usbLink(scanner, cart, RETAIL, 'probiotic', PROBIOTIC.name);
+    await usbScan(scanner, cart, RETAIL);
+    await usbScan(scanner, cart, TABS.code);
+
+    await scanner.chooseMenu('View Saved Barcodes');
+    await saved.waitShown();
+    expect(await saved.count()).toBe(4);
+    expect(await saved.entries()).toEqual([
+      { name: TABS.name, barcode: TABS.code, productCode: TABS.code },
+      { name: PROBIOTIC.name, barcode: RETAIL, productCode: PROBIOTIC.code },
+      { name: PROBIOTIC.name, barcode: RETAIL, productCode: PROBIOTIC.code },
+      { name: GARLIC.name, barcode: GARLIC.code, productCode: GARLIC.code },
+    ]);
+    expect(await accessibilityViolations(page)).toEqual([]);
+
+    // One row goes; the other row of the same barcode and its link stay.
+    await saved.deleteEntry(0);
+    expect((await saved.entries()).map((e) => e.barcode)).toEqual([RETAIL, RETAIL, GARLIC.code]);
+    expect(await linkOf(page, RETAIL)).toBe(PROBIOTIC.code);
+
+    // Relink through the dialog's edit button: the link and both rows, with one common time.
+    const relink = await saved.editEntry(0);
+    expect(await relink.barcode()).toBe(RETAIL);
+    expect(await relink.currentLine()).toBe(`Current: ${PROBIOTIC.name}`);
+    await relink.search('hydration tabs');
+    await relink.choose(TABS.name);
+    await expect
+      .poll(() => scanner.notification.innerText())
+      .toBe(`Barcode ${RETAIL} updated \u2192 ${TABS.name}`);
+    expect(await linkOf(page, RETAIL)).toBe(TABS.code);
+    const relinked = await historyOf(page, RETAIL);
+    expect(relinked.map((r) => r.code)).toEqual([TABS.code, TABS.code]);
+    expect(new Set(relinked.map((r) => r.at)).size).toBe(1);
+
+    // Relink through "Update Barcode" of the menu, for a barcode typed between blanks.
+    await scanner.chooseMenu('Update Barcode');
+    const update = new UpdateBarcodeDialogPage(page);
+    await update.waitShown();
+    expect(await accessibilityViolations(page)).toEqual([]);
+    const search = await update.next(`  ${RETAIL} `);
+    expect(await search.currentLine()).toBe(`Current: ${TABS.name}`);
+    await search.search('garlic odorless');
+    await search.choose(GARLIC.name);
+    await expect.poll(() => linkOf(page, RETAIL)).toBe(GARLIC.code);
+    expect((await historyOf(page, RETAIL)).map((r) => r.code)).toEqual([GARLIC.code, GARLIC.code]);
+
+    await scanner.chooseMenu('View Saved Barcodes');
+    await saved.waitShown();
+    expect((await saved.entries()).slice(0, 2)).toEqual([
+      { name: GARLIC.name, barcode: RETAIL, productCode: GARLIC.code },
+      { name: GARLIC.name, barcode: RETAIL, productCode: GARLIC.code },
+    ]);
+
+    // Delete all: "Cancel" keeps the rows; "Delete All" removes them and leaves the links.
+    await (await saved.askDeleteAll()).cancel();
+    expect(await saved.count()).toBe(3);
+    await (await saved.askDeleteAll()).confirm();
+    expect(await saved.count()).toBe(0);
+    await saved.emptyText.waitFor();
+    expect(await saved.deleteAllButton.count()).toBe(0);
+    await saved.close();
+    expect(await linkOf(page, RETAIL)).toBe(GARLIC.code);
+
+    // The linked code still resolves, and its scan is the first row of the new history.
+    await scanner.usbInput.click();
+    await scanner.scanWithUsb(RETAIL);
+    await cart.waitShown();
+    expect(await cart.lineNames()).toContain(GARLIC.name);
+    await cart.back();
+    await cart.waitClosed();
+    await scanner.chooseMenu('View Saved Barcodes');
+    await saved.waitShown();
+    await expect
+      .poll(() => saved.entries())
+      .toEqual([{ name: GARLIC.name, barcode: RETAIL, productCode: GARLIC.code }]);
+    await context.close();
+  });
+});
