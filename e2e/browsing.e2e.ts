@@ -25,8 +25,20 @@ interface StorageTestHook {
         barcode: string,
       ): Promise<{ productCode: string; dataUpdated: { toString(): string } }[]>;
       countScannedItems(): Promise<number>;
+      insertScannedItem(item: unknown): Promise<number>;
+      transaction<T>(
+        fn: (tx: { insertScannedItem(item: unknown): Promise<number> }) => Promise<T>,
+      ): Promise<T>;
     };
   };
+  ScannedItem: new (fields: {
+    productCode: string;
+    barcode: string;
+    productName: string;
+    pv: number;
+    dataUpdated: unknown;
+  }) => unknown;
+  LocalDateTime: { parse(text: string): unknown };
   links: () => { loaded: Promise<void>; getProductCode(barcode: string): string | null };
 }
 type HookWindow = { __pelqaTest?: StorageTestHook };
@@ -38,6 +50,35 @@ async function historyOf(page: Page, barcode: string): Promise<{ code: string; a
     const rows = await hook.DatabaseHelper.instance.getScannedItemsByBarcode(code);
     return rows.map((r) => ({ code: r.productCode, at: r.dataUpdated.toString() }));
   }, barcode);
+}
+
+/**
+ * Adds `count` rows, one minute apart from 2020 on, barcode "H" + n for the n-th oldest; a row
+ * added later is the newest. Written straight into the history in one transaction.
+ */
+async function addHistory(page: Page, from: number, count: number): Promise<void> {
+  await page.evaluate(
+    async ({ from, count }) => {
+      const { DatabaseHelper, ScannedItem, LocalDateTime } = (window as unknown as HookWindow)
+        .__pelqaTest!;
+      const at = (n: number) =>
+        LocalDateTime.parse(new Date(Date.UTC(2020, 0, 1, 0, n)).toISOString().slice(0, 23));
+      await DatabaseHelper.instance.transaction(async (tx) => {
+        for (let n = from; n < from + count; n++) {
+          await tx.insertScannedItem(
+            new ScannedItem({
+              productCode: 'N10750',
+              barcode: `H${n}`,
+              productName: 'Garlic Odorless Softgels',
+              pv: 12500,
+              dataUpdated: at(n),
+            }),
+          );
+        }
+      });
+    },
+    { from, count },
+  );
 }
 
 async function linkOf(page: Page, barcode: string): Promise<string | null> {
@@ -293,6 +334,52 @@ describe('saved barcodes and relinking', () => {
     await expect
       .poll(() => saved.entries())
       .toEqual([{ name: GARLIC.name, barcode: RETAIL, productCode: GARLIC.code }]);
+    await context.close();
+  });
+});
+
+describe('a long history', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('is a snapshot read as it scrolls: rows added while open neither show nor shift it', async () => {
+    const context = await newAppContext(browser, { camera: false });
+    const { page, scanner } = await openDesktop(context);
+    const saved = new SavedBarcodesDialogPage(page);
+    await addHistory(page, 0, 1200);
+
+    await scanner.chooseMenu('View Saved Barcodes');
+    await saved.waitShown();
+    expect(await saved.count()).toBe(1200);
+    expect((await saved.entries())[0].barcode).toBe('H1199');
+    // Only the rows in view are built.
+    expect((await saved.entries()).length).toBeLessThan(30);
+
+    // New rows while the dialog is open: the newest of all, so they would push every row down.
+    await addHistory(page, 5000, 7);
+    // Each position keeps its row of the moment of opening: position p is the p-th newest.
+    for (const fraction of [0.5, 0.41, 0.83, 1]) {
+      await saved.scrollTo(fraction);
+      const shown = await saved.barcodesByPosition();
+      expect(shown.length).toBeGreaterThan(0);
+      expect(shown.map((e) => e.barcode)).toEqual(shown.map((e) => `H${1200 - e.position}`));
+    }
+    expect((await saved.entries()).at(-1)!.barcode).toBe('H0');
+    expect(await saved.count()).toBe(1200);
+    await saved.scrollTo(0);
+    expect((await saved.entries())[0].barcode).toBe('H1199');
+    await saved.close();
+
+    // The next opening is a new snapshot with them.
+    await scanner.chooseMenu('View Saved Barcodes');
+    await saved.waitShown();
+    expect(await saved.count()).toBe(1207);
+    expect((await saved.entries())[0].barcode).toBe('H5006');
     await context.close();
   });
 });

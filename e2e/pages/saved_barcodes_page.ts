@@ -41,7 +41,10 @@ export class SavedBarcodesDialogPage {
     await this.list.getByTestId('saved-barcode-loading').first().waitFor({ state: 'detached' });
     return this.list.evaluate((list) =>
       Array.from(list.querySelectorAll<HTMLElement>('[data-testid="saved-barcode"]'))
-        .sort((a, b) => Number(a.ariaPosInSet) - Number(b.ariaPosInSet))
+        .sort(
+          (a, b) =>
+            Number(a.getAttribute('aria-posinset')) - Number(b.getAttribute('aria-posinset')),
+        )
         .map((row) => {
           const [name, barcode, code] = Array.from(row.querySelectorAll('p')).map(
             (p) => p.textContent ?? '',
@@ -52,6 +55,27 @@ export class SavedBarcodesDialogPage {
             productCode: code.replace(/^Product Code: /, ''),
           };
         }),
+    );
+  }
+
+  /** Scrolls the list to a fraction of its length (0 the top, 1 the bottom). */
+  async scrollTo(fraction: number): Promise<void> {
+    await this.list.evaluate((list, f) => {
+      list.scrollTop = f * (list.scrollHeight - list.clientHeight);
+    }, fraction);
+    await this.page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
+  }
+
+  /** The barcodes of the entries built now, with their positions in the list (1 for the first). */
+  async barcodesByPosition(): Promise<{ position: number; barcode: string }[]> {
+    await this.list.getByTestId('saved-barcode-loading').first().waitFor({ state: 'detached' });
+    return this.list.evaluate((list) =>
+      Array.from(list.querySelectorAll<HTMLElement>('[data-testid="saved-barcode"]')).map(
+        (row) => ({
+          position: Number(row.getAttribute('aria-posinset')),
+          barcode: (row.querySelectorAll('p')[1]?.textContent ?? '').replace(/^Barcode: /, ''),
+        }),
+      ),
     );
   }
 
