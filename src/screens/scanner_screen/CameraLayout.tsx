@@ -62,10 +62,15 @@ function ScannerOverlay() {
         <Typography
           sx={{
             position: 'absolute',
-            left: 0,
-            right: 0,
+            left: '50%',
             top: 'calc(100% + 50px)',
-            transform: 'translateY(-100%)',
+            transform: 'translate(-50%, -100%)',
+            whiteSpace: 'nowrap',
+            // A dark backing keeps white text readable over a bright picture (a white label).
+            bgcolor: 'rgba(0, 0, 0, 0.6)',
+            px: 1.5,
+            py: 0.5,
+            borderRadius: 1,
             color: '#FFFFFF',
             textAlign: 'center',
             textShadow: '0 1px 3px #000',
@@ -106,7 +111,9 @@ function DirectionHalf({
         py: 1.25,
         border: `2px solid ${colour}`,
         borderRadius: radius,
-        bgcolor: selected ? colour : `color-mix(in srgb, ${colour} 30%, transparent)`,
+        // Unselected: the colour on a dark tint of itself, opaque so a bright picture behind
+        // cannot wash the text out.
+        bgcolor: selected ? colour : `color-mix(in srgb, ${colour} 30%, #000000)`,
         color: selected ? onColour : colour,
         fontWeight: 700,
         fontSize: '1rem',
@@ -228,7 +235,12 @@ export function CameraLayout({
         <Button
           size="small"
           onClick={() => model.showManualEntryDialog()}
-          sx={{ color: '#FFFFFF', textShadow: '0 1px 3px #000' }}
+          sx={{
+            color: '#FFFFFF',
+            textShadow: '0 1px 3px #000',
+            bgcolor: 'rgba(0, 0, 0, 0.6)',
+            '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.75)' },
+          }}
         >
           Add Barcode Manually
         </Button>
