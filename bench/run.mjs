@@ -6,15 +6,20 @@
 // --explore also times the decoder with other reader options (a second table, no goals).
 // Builds, frames and clips go to a folder outside the repository (BENCH_WORK_DIR, default
 // <tmp>/pelqa-bench), where neither the linter nor a concurrent `npm run build` reaches them.
+import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
-import { availableParallelism, cpus, tmpdir } from 'node:os';
+import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { startServer } from '../scripts/serve.mjs';
 import { formatTable, ms, recordTable, row } from './lib/table.mjs';
 import { decodeSuite, exploreDecode } from './suites/decode.mjs';
-import { sizeRows } from './suites/sizes.mjs';
+import { historySuite } from './suites/history.mjs';
+import { scanSuite } from './suites/scan.mjs';
+import { searchSuite } from './suites/search.mjs';
+import { startupSuite } from './suites/startup.mjs';
+import { usbSuite } from './suites/usb.mjs';
 
 const here = (path) => fileURLToPath(new URL(path, import.meta.url));
 const ROOT = here('..');
@@ -34,9 +39,29 @@ const SUITES = [
     fallback: (why) => [row('1. Decode', 'decode per frame', why)],
   },
   {
+    name: 'scan',
+    run: scanSuite,
+    fallback: (why) => [row('2. Scan latency', 'camera: code in view → cart shown', why)],
+  },
+  {
+    name: 'usb',
+    run: usbSuite,
+    fallback: (why) => [row('3. USB latency', 'Enter → cart shown', why)],
+  },
+  {
     name: 'startup',
-    run: (ctx) => sizeRows(ctx.appDir),
+    run: startupSuite,
     fallback: (why) => [row('4. Start-up', 'start-up', why)],
+  },
+  {
+    name: 'history',
+    run: historySuite,
+    fallback: (why) => [row('5. History', 'history at scale', why)],
+  },
+  {
+    name: 'search',
+    run: searchSuite,
+    fallback: (why) => [row('6. Search', 'one keystroke', why)],
   },
 ];
 
@@ -73,8 +98,30 @@ function exploreTable(results) {
   return formatTable(lines);
 }
 
+/** The commit measured, and whether the app's sources differed from it. */
+function sourceState() {
+  try {
+    const git = (...args) => execFileSync('git', args, { cwd: ROOT, encoding: 'utf8' }).trim();
+    const commit = git('rev-parse', '--short', 'HEAD');
+    const dirty = git(
+      'status',
+      '--porcelain',
+      '--',
+      'src',
+      'public',
+      'index.html',
+      'vite.config.ts',
+    );
+    return dirty ? `${commit} plus uncommitted changes` : commit;
+  } catch {
+    return 'unknown commit';
+  }
+}
+
 async function main() {
   const started = new Date();
+  const source = sourceState();
+  const loadBefore = loadavg()[0];
   mkdirSync(WORK_DIR, { recursive: true });
   if (!flag('--no-build')) await buildAll();
   const serve = (dir) => startServer({ port: 0, host: '127.0.0.1', https: false, dir });
@@ -104,7 +151,9 @@ async function main() {
     }
     const cpu = cpus()[0]?.model?.trim() ?? 'unknown CPU';
     const machine = `${availableParallelism()} cores (${cpu}), Node ${process.version}`;
-    const header = `Run of ${started.toISOString().slice(0, 16).replace('T', ' ')} UTC on ${machine}`;
+    const load = `load average ${loadBefore.toFixed(1)} at the start, ${loadavg()[0].toFixed(1)} at the end`;
+    const date = started.toISOString().slice(0, 16).replace('T', ' ');
+    const header = `Run of ${date} UTC at ${source}, on ${machine}; ${load}.`;
     const table = formatTable(rows);
     console.log(`\n${header}\n\n${table}\n`);
     if (flag('--record')) recordTable(join(ROOT, 'docs/benchmarks.md'), header, table);
