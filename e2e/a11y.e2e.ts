@@ -20,10 +20,23 @@ async function expectAccessible(page: Page, what: string): Promise<void> {
   expect(await accessibilityViolations(page), what).toEqual([]);
 }
 
-/** Presses Tab until `target` has the keyboard focus; fails after `limit` presses. */
+/** Whether the element shows a solid focus ring of at least 2 px. */
+const focusRing = (target: Locator) =>
+  target.evaluate((el) => {
+    const style = getComputedStyle(el);
+    return style.outlineStyle === 'solid' && parseFloat(style.outlineWidth) >= 2;
+  });
+
+/**
+ * Presses Tab (or `key`) until `target` has the keyboard focus, and checks that it shows where
+ * the focus is; fails after `limit` presses.
+ */
 async function tabTo(page: Page, target: Locator, limit = 30, key = 'Tab'): Promise<void> {
   for (let i = 0; i < limit; i++) {
-    if (await target.evaluate((el) => el === document.activeElement).catch(() => false)) return;
+    if (await target.evaluate((el) => el === document.activeElement).catch(() => false)) {
+      await expect.poll(() => focusRing(target), { timeout: 2000 }).toBe(true);
+      return;
+    }
     await page.keyboard.press(key);
   }
   throw new Error(`${target} not reached with ${limit} presses of ${key}`);

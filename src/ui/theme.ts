@@ -29,6 +29,11 @@ export const BRAND_TEXT = hexFromArgb(brandTones.tone(40));
 export const WARNING = '#F57C00';
 export const ON_WARNING = '#1F1300';
 export const ERROR = '#C62828';
+/**
+ * The keyboard focus ring: at least 3:1 against white and the light surfaces, the brand-green app
+ * bars and the black camera view alike (MUI's own focus ripple is too faint on any of them).
+ */
+export const FOCUS_RING = '#1B4FD8';
 
 declare module '@mui/material/styles' {
   interface Palette {
@@ -97,6 +102,28 @@ export function createAppTheme(): Theme {
       pv: { main: PV_COLOR, contrastText: '#FFFFFF' },
     },
     components: {
+      MuiButtonBase: {
+        styleOverrides: {
+          root: {
+            '&.Mui-focusVisible': { outline: `2px solid ${FOCUS_RING}`, outlineOffset: 2 },
+          },
+        },
+      },
+      // Rows fill a scrolling list edge to edge, where an outer ring would be cut off.
+      MuiMenuItem: {
+        styleOverrides: { root: { '&.Mui-focusVisible': { outlineOffset: -2 } } },
+      },
+      MuiListItemButton: {
+        styleOverrides: { root: { '&.Mui-focusVisible': { outlineOffset: -2 } } },
+      },
+      MuiInputBase: {
+        styleOverrides: {
+          // MUI draws placeholders at 42% opacity, about 2:1 on white: too faint to read.
+          input: {
+            '&::placeholder': { color: color(MaterialDynamicColors.onSurfaceVariant), opacity: 1 },
+          },
+        },
+      },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'brand', position: 'static' },
       },
