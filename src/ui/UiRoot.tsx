@@ -1,6 +1,7 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Dialog, { type DialogProps } from '@mui/material/Dialog';
+import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { BRAND, ERROR, ON_BRAND, ON_WARNING, WARNING } from './theme';
@@ -104,32 +105,35 @@ export function UiRoot({ host, home }: { host: UiHost; home: ReactNode }) {
         if (!View) return null;
         return <View key={entry.entryId} entry={entry} />;
       })}
-      <Snackbar
-        key={bar?.id}
-        open={bar !== null}
-        autoHideDuration={bar?.durationMs ?? null}
-        onClose={(_event, reason) => {
-          if (reason === 'clickaway') return;
-          if (bar) host.dismissNotification(bar.id);
-        }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ zIndex: 1500 }}
-      >
-        <SnackbarContent
-          role="status"
-          message={bar?.text}
-          sx={{
-            ...(bar ? TONES[bar.tone] : {}),
-            width: '100%',
-            fontSize: '1rem',
-            '& .MuiSnackbarContent-message': {
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            },
+      {/* A fresh portal per notification lands after any open dialog in the document, so the
+          dialog's aria-hidden on the rest of the page does not silence the bar. */}
+      <Portal key={bar?.id ?? 0}>
+        <Snackbar
+          open={bar !== null}
+          autoHideDuration={bar?.durationMs ?? null}
+          onClose={(_event, reason) => {
+            if (reason === 'clickaway') return;
+            if (bar) host.dismissNotification(bar.id);
           }}
-        />
-      </Snackbar>
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          sx={{ zIndex: 1500 }}
+        >
+          <SnackbarContent
+            role="status"
+            message={bar?.text}
+            sx={{
+              ...(bar ? TONES[bar.tone] : {}),
+              width: '100%',
+              fontSize: '1rem',
+              '& .MuiSnackbarContent-message': {
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              },
+            }}
+          />
+        </Snackbar>
+      </Portal>
     </>
   );
 }
