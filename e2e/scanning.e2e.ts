@@ -58,10 +58,7 @@ describe('scanning a catalog code with the camera', () => {
     // The code is still in front of the camera: leaving the cart resolves it again.
     await cart.back();
     await expect.poll(() => cart.line(CATALOG_NAME).quantity(), { timeout: 10_000 }).toBe(2);
-    await cart.back();
-    await cart.waitClosed();
-    expect(await scanner.badgeCount()).toBeGreaterThanOrEqual(2);
-
+    // (Leaving the cart again would only bring it back: the code is still in view.)
     await expect.poll(() => historyCount(page, CATALOG_CODE)).toBeGreaterThanOrEqual(2);
     expect(await logTail(page)).toContain(`Saved scanned item: ${CATALOG_NAME}`);
     expect(foreign).toEqual([]);

@@ -1,15 +1,32 @@
 import Badge from '@mui/material/Badge';
+import Box from '@mui/material/Box';
 import Button, { type ButtonProps } from '@mui/material/Button';
 import ShoppingCart from '@mui/icons-material/ShoppingCart';
 import { CartProvider } from '../../providers/cart_provider';
 import { useStore } from '../../providers/store_lookup';
 
-/** The cart's total quantity as a badge; only this button follows the cart store. */
+/** Read by screen readers, not drawn. */
+const VISUALLY_HIDDEN = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: '-1px',
+  padding: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;
+
+/**
+ * The cart's total quantity as a badge; only the cart buttons follow the cart store. The badge
+ * is decoration: the count reaches assistive technology through `CartCountText`.
+ */
 export function CartBadgeIcon() {
-  const cart = useStore(CartProvider);
-  const total = cart.totalQuantity;
+  const total = useStore(CartProvider).totalQuantity;
   return (
     <Badge
+      aria-hidden
       badgeContent={total}
       invisible={total < 1}
       max={Number.MAX_SAFE_INTEGER}
@@ -21,10 +38,15 @@ export function CartBadgeIcon() {
   );
 }
 
-/** The accessible name carries the count, which the badge alone shows only visually. */
-export function useCartLabel(label: string): string {
+/** Completes the button's name ("Cart (3 items)") without changing what it shows. */
+export function CartCountText() {
   const total = useStore(CartProvider).totalQuantity;
-  return total >= 1 ? `${label}, ${total} items` : label;
+  if (total < 1) return null;
+  return (
+    <Box component="span" sx={VISUALLY_HIDDEN}>
+      ({total} items)
+    </Box>
+  );
 }
 
 export function CartButton({
@@ -32,10 +54,10 @@ export function CartButton({
   onOpen,
   ...props
 }: { label: string; onOpen: () => void } & Omit<ButtonProps, 'onClick' | 'startIcon'>) {
-  const name = useCartLabel(label);
   return (
-    <Button aria-label={name} startIcon={<CartBadgeIcon />} onClick={onOpen} {...props}>
+    <Button startIcon={<CartBadgeIcon />} onClick={onOpen} {...props}>
       {label}
+      <CartCountText />
     </Button>
   );
 }

@@ -14,7 +14,7 @@ import List from '@mui/icons-material/List';
 import MoreVert from '@mui/icons-material/MoreVert';
 import ShoppingCart from '@mui/icons-material/ShoppingCart';
 import { BRAND, BRAND_TEXT, ON_WARNING, WARNING } from '../../ui/theme';
-import { CartBadgeIcon, useCartLabel } from './CartButton';
+import { CartButton } from './CartButton';
 import type { ScannerScreenModel } from './scanner_screen';
 
 const GREY = '#616161';
@@ -35,7 +35,6 @@ export function DesktopLayout({
   useSyncExternalStore(host.subscribe, host.getRevision);
   const inputRef = useRef<HTMLInputElement>(null);
   const nothingOpen = host.entries.length === 0;
-  const cartLabel = useCartLabel('Cart');
 
   useEffect(() => {
     if (nothingOpen) inputRef.current?.focus();
@@ -57,14 +56,7 @@ export function DesktopLayout({
             >
               <MoreVert />
             </IconButton>
-            <Button
-              color="inherit"
-              aria-label={cartLabel}
-              startIcon={<CartBadgeIcon />}
-              onClick={() => model.openCart()}
-            >
-              Cart
-            </Button>
+            <CartButton label="Cart" color="inherit" onOpen={() => model.openCart()} />
           </Box>
         </Toolbar>
       </AppBar>

@@ -86,7 +86,7 @@ describe('cart button badge', () => {
       for (let i = 0; i < 3; i++) cart.addItem(second);
     });
     expect(badge()).toHaveTextContent(/^5$/);
-    expect(button).toHaveAccessibleName('View Cart, 5 items');
+    expect(button).toHaveAccessibleName(/^View Cart ?\(5 items\)$/);
   });
 });
 
