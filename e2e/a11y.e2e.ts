@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { accessibilityViolations } from './support/axe';
+import { watchPolicyViolations } from './support/policy';
 import { baseUrl, launchBrowser, newAppContext } from './support/browser';
 import { CartPage } from './pages/cart_page';
 import { ScannerPage } from './pages/scanner_page';
@@ -51,10 +52,12 @@ describe('every screen and dialog of the desktop layout', () => {
   let scanner: ScannerPage;
   let cart: CartPage;
   let files: string;
+  let violations: string[];
 
   beforeAll(async () => {
     browser = await launchBrowser({ noCamera: true });
     context = await newAppContext(browser, { camera: false });
+    violations = await watchPolicyViolations(context);
     page = await context.newPage();
     scanner = new ScannerPage(page);
     cart = new CartPage(page);
@@ -222,6 +225,10 @@ describe('every screen and dialog of the desktop layout', () => {
     await cart.back();
     await cart.waitClosed();
   });
+
+  it('broke no rule of the content security policy on any of these screens', () => {
+    expect(violations).toEqual([]);
+  });
 });
 
 describe('the camera layout', () => {
@@ -338,6 +345,7 @@ describe('the desktop layout with the keyboard alone', () => {
   });
 
   it('scans, leaves the cart and is ready for the next code without a pointer', async () => {
+    await expectAccessible(page, 'desktop layout on a wide screen');
     expect(await scanner.usbInputFocused()).toBe(true);
     await scanner.scanWithUsb(CATALOG_CODE);
     await cart.waitShown();
