@@ -29,19 +29,32 @@ export function useEntry(entry: AnyEntry): void {
  */
 function useBackAction(host: UiHost): void {
   useEffect(() => {
+    // armed: our guard entry is the current history entry. unwinding: we went back ourselves
+    // to drop a guard that nothing needs any more, and its popstate has not arrived yet.
     let armed = false;
-    const arm = () => {
+    let unwinding = false;
+    const sync = () => {
+      if (unwinding) return;
       if (host.entries.length > 0 && !armed) {
         history.pushState({ pelqaGuard: true }, '');
         armed = true;
+      } else if (host.entries.length === 0 && armed) {
+        // Everything was closed by its own buttons: drop the guard so the next back leaves.
+        armed = false;
+        unwinding = true;
+        history.back();
       }
     };
     const onPop = () => {
-      armed = false;
-      host.back();
-      arm();
+      if (unwinding) {
+        unwinding = false;
+      } else {
+        armed = false;
+        host.back();
+      }
+      sync();
     };
-    const unsubscribe = host.subscribe(arm);
+    const unsubscribe = host.subscribe(sync);
     window.addEventListener('popstate', onPop);
     return () => {
       unsubscribe();
