@@ -15,7 +15,7 @@ import { build } from 'vite';
 import { startServer } from '../scripts/serve.mjs';
 import { formatTable, ms, recordTable, row } from './lib/table.mjs';
 import { decodeSuite, exploreDecode } from './suites/decode.mjs';
-import { historySuite } from './suites/history.mjs';
+import { historySuite, savedBarcodesScrollRows } from './suites/history.mjs';
 import { scanSuite } from './suites/scan.mjs';
 import { searchSuite } from './suites/search.mjs';
 import { startupSuite } from './suites/startup.mjs';
@@ -59,6 +59,11 @@ const SUITES = [
     fallback: (why) => [row('5. History', 'history at scale', why)],
   },
   {
+    name: 'history',
+    run: savedBarcodesScrollRows,
+    fallback: (why) => [row('5. History', 'saved barcodes scrolling', why)],
+  },
+  {
     name: 'search',
     run: searchSuite,
     fallback: (why) => [row('6. Search', 'one keystroke', why)],
@@ -71,7 +76,9 @@ async function buildAll() {
     root: ROOT,
     configFile: join(ROOT, 'vite.config.ts'),
     logLevel: 'error',
-    build: { outDir: APP_DIR, emptyOutDir: true },
+    // Hidden maps change nothing in the files served; they let the table say what the entry
+    // chunk is made of.
+    build: { outDir: APP_DIR, emptyOutDir: true, sourcemap: 'hidden' },
   });
   await build({
     configFile: here('./vite.config.mjs'),

@@ -65,3 +65,85 @@ export function buildSizes(distDir) {
     lazyJsGzip: sum(lazyJs, 'gzip'),
   };
 }
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** The generated columns of each line's segments with their source index (VLQ mappings). */
+function* segments(mappings) {
+  let source = 0;
+  let line = 0;
+  for (const lineText of mappings.split(';')) {
+    let column = 0;
+    for (const segment of lineText.split(',')) {
+      if (!segment) continue;
+      const values = [];
+      let value = 0;
+      let shift = 0;
+      for (const char of segment) {
+        const digit = BASE64.indexOf(char);
+        value += (digit & 31) << shift;
+        if (digit & 32) {
+          shift += 5;
+        } else {
+          values.push(value & 1 ? -(value >>> 1) : value >>> 1);
+          value = 0;
+          shift = 0;
+        }
+      }
+      column += values[0];
+      if (values.length > 1) source += values[1];
+      yield { line, column, source: values.length > 1 ? source : -1 };
+    }
+    line++;
+  }
+}
+
+/** "react-dom", "@mui/material", "src/screens", ... for a source path of the map. */
+function origin(path) {
+  const modules = path.lastIndexOf('node_modules/');
+  if (modules >= 0) {
+    const parts = path.slice(modules + 13).split('/');
+    return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
+  }
+  const src = path.indexOf('src/');
+  if (src >= 0)
+    return path
+      .slice(src)
+      .split('/')
+      .slice(0, 2)
+      .join('/')
+      .replace(/\.tsx?$/, '');
+  return path;
+}
+
+/**
+ * The entry chunk's bytes by origin (package or app folder), from its hidden source map: each
+ * mapped segment's generated text is counted for the package of its source.
+ */
+export function entryBreakdown(distDir, entryUrl) {
+  const code = readFileSync(join(distDir, entryUrl), 'utf8');
+  let map;
+  try {
+    map = JSON.parse(readFileSync(join(distDir, `${entryUrl}.map`), 'utf8'));
+  } catch {
+    return null;
+  }
+  const lines = code.split('\n');
+  const bytes = new Map();
+  let previous = null;
+  const add = (segment, end) => {
+    if (segment.source < 0) return;
+    const name = origin(map.sources[segment.source]);
+    bytes.set(name, (bytes.get(name) ?? 0) + Math.max(0, end - segment.column));
+  };
+  for (const segment of segments(map.mappings)) {
+    if (previous)
+      add(previous, previous.line === segment.line ? segment.column : lines[previous.line].length);
+    previous = segment;
+  }
+  if (previous) add(previous, lines[previous.line].length);
+  const total = code.length;
+  return [...bytes]
+    .sort((a, b) => b[1] - a[1])
+    .map(([name, size]) => ({ name, share: size / total }));
+}

@@ -226,3 +226,34 @@ export async function historySuite(ctx) {
     await browser.close();
   }
 }
+
+/**
+ * The saved barcodes list's own page (bench/suites/saved_barcodes.mjs, the dialog on the real
+ * SQLite worker without the rest of the app): scrolling figures the app page does not give.
+ */
+export async function savedBarcodesScrollRows(ctx) {
+  const { buildSavedBarcodesPage, benchSavedBarcodes, summarize } =
+    await import('./saved_barcodes.mjs');
+  const { startServer } = await import('../../scripts/serve.mjs');
+  const dir = join(ctx.workDir, 'saved_barcodes');
+  await buildSavedBarcodesPage(dir);
+  const server = await startServer({ port: 0, host: '127.0.0.1', https: false, dir });
+  try {
+    const s = summarize(await benchSavedBarcodes({ pagesUrl: server.url, rows: BIG }));
+    const label = `${s.rows.toLocaleString('en-US')} rows, dialog page`;
+    return [
+      row(
+        SECTION,
+        `${label}: scroll-bar jump → rows in view filled, median / max of 6`,
+        `${ms(s.jumpMedianMs)} / ${ms(s.jumpMaxMs)}`,
+      ),
+      row(
+        SECTION,
+        `${label}: fling frame time p95 / max; frames over 50 ms`,
+        `${ms(s.flingFrameP95Ms)} / ${ms(s.flingFrameMaxMs)}; ${s.flingFramesOver50Ms} of ${s.flingFrames}`,
+      ),
+    ];
+  } finally {
+    server.server.close();
+  }
+}

@@ -1,7 +1,9 @@
 // 2. Scan latency: from the first video frame that shows the code to the cart screen painted.
 //
-// The fake camera plays a clip that loops: 1 s of the counter without a code, then 1 s with a
-// catalog Code 128 in view. A 16×16 block in the corner tells the probe which part a frame
+// The fake camera plays a clip that loops: 1 s of the counter without a code, then 1.03 s with
+// a catalog Code 128 in view. The loop (61 frames at 30 fps) is no multiple of the scanner's
+// 250 ms decode interval: each loop the code appears 33 ms later in that interval, so the scans
+// sample every moment of it instead of always the same one. A 16×16 block in the corner tells the probe which part a frame
 // belongs to; the code's appearance is the capture time of the first code frame after a blank
 // one (requestVideoFrameCallback metadata). The cart is closed during the blank part, so each
 // loop of the clip is one scan, and each scan starts with the camera running and the app idle.
@@ -17,7 +19,8 @@ const SECTION = '2. Scan latency';
 const WIDTH = 1280;
 const HEIGHT = 720;
 const FPS = 30;
-const PHASE_FRAMES = 30;
+const BLANK_FRAMES = 30;
+const CODE_FRAMES = 31;
 const VARIANTS = 5;
 
 export async function writeScanClip(workDir) {
@@ -34,8 +37,8 @@ export async function writeScanClip(workDir) {
     width: WIDTH,
     height: HEIGHT,
     fps: FPS,
-    frameCount: 2 * PHASE_FRAMES,
-    frameAt: (i) => (i < PHASE_FRAMES ? blank : code)[i % VARIANTS],
+    frameCount: BLANK_FRAMES + CODE_FRAMES,
+    frameAt: (i) => (i < BLANK_FRAMES ? blank : code)[i % VARIANTS],
   });
   return path;
 }
@@ -60,7 +63,7 @@ function measureNextScan(cart) {
   })();
 }
 
-export async function scanSuite(ctx, { scans = 24, warmup = 2 } = {}) {
+export async function scanSuite(ctx, { scans = 30, warmup = 2 } = {}) {
   const clip = await writeScanClip(ctx.workDir);
   const browser = await launchBrowser({ cameraClip: clip });
   try {
@@ -72,7 +75,12 @@ export async function scanSuite(ctx, { scans = 24, warmup = 2 } = {}) {
     const latencies = [];
     let missed = 0;
     for (let i = 0; i < warmup + scans; i++) {
-      const latency = await page.evaluate(measureNextScan, CART);
+      let latency = null;
+      try {
+        latency = await page.evaluate(measureNextScan, CART);
+      } catch (error) {
+        console.error(`[bench] scan ${i + 1}: ${error.message.split('\n')[0]}`);
+      }
       if (i < warmup) continue;
       if (latency === null) missed++;
       else latencies.push(latency);
@@ -87,7 +95,7 @@ export async function scanSuite(ctx, { scans = 24, warmup = 2 } = {}) {
       row(
         SECTION,
         `camera, Code 128 at 720p, ${latencies.length} scans${note}: median / p95`,
-        `${ms(mid)} / ${ms(p95)}`,
+        `${ms(mid)} / ${ms(p95)} (range ${ms(Math.min(...latencies))} – ${ms(Math.max(...latencies))})`,
         'median < 300 ms',
         verdict(mid < 300 && missed === 0),
       ),

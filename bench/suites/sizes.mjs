@@ -1,5 +1,5 @@
 // 4b. Start-up weight, read from the production build.
-import { buildSizes } from '../lib/sizes.mjs';
+import { buildSizes, entryBreakdown } from '../lib/sizes.mjs';
 import { kb, row, verdict } from '../lib/table.mjs';
 
 const SECTION = '4. Start-up';
@@ -16,6 +16,11 @@ export function sizeRows(appDir) {
       verdict(sizes.initialGzip < 170 * 1024),
     ),
   ];
+  const parts = entryBreakdown(appDir, sizes.initial[0].url);
+  if (parts) {
+    const top = parts.slice(0, 7).map((p) => `${p.name} ${Math.round(p.share * 100)}%`);
+    rows.push(row(SECTION, 'entry chunk by origin (share of its bytes)', top.join(', ')));
+  }
   for (const file of sizes.wasm) {
     rows.push(
       row(SECTION, `lazy wasm ${file.name}, gzip`, `${kb(file.gzip)} (${kb(file.raw)} raw)`),

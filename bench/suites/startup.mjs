@@ -37,7 +37,7 @@ export async function startupSuite(ctx, { runs = 5 } = {}) {
   const browser = await launchBrowser();
   try {
     const cold = [];
-    let timeline = null;
+    const timelines = [];
     for (let i = 0; i < runs; i++) {
       const context = await appContext(browser, ctx, { serviceWorkers: true });
       const page = await context.newPage();
@@ -45,7 +45,7 @@ export async function startupSuite(ctx, { runs = 5 } = {}) {
         await page.goto('/');
         const shown = await waitForLiveVideo(page);
         // Files asked for soon after the first frame still belong to the start.
-        if (i === 0) await page.waitForTimeout(3000);
+        if (shown) await page.waitForTimeout(1500);
         return shown;
       });
       if (!live) {
@@ -57,7 +57,7 @@ export async function startupSuite(ctx, { runs = 5 } = {}) {
       }
       const times = await liveFrameTimes(page);
       cold.push(times.firstFrameAt);
-      if (i === 0) timeline = { times, seen };
+      timelines.push(timeline(times, seen));
       await context.close();
     }
 
@@ -95,35 +95,60 @@ export async function startupSuite(ctx, { runs = 5 } = {}) {
       ),
     );
     rows.push(...sizeRows(ctx.appDir));
-    rows.push(parallelRow(timeline));
+    rows.push(parallelRow(timelines));
     return rows;
   } finally {
     await browser.close();
   }
 }
 
-/** When the decoder and SQLite wasm were asked for, against the camera start (cold run). */
-function parallelRow({ times, seen }) {
+/** The cold start's milestones, in ms from navigation (null: not asked for). */
+function timeline(times, seen) {
   const at = (pattern) => {
     const hit = seen.find((request) => pattern.test(request.url));
     return hit ? hit.at - times.origin : null;
   };
-  const decoder = at(/zxing_reader[^/]*\.wasm/);
-  const sqlite = at(/sqlite3[^/]*\.wasm/);
-  const camera = times.getUserMediaAt;
-  const cameraDone = times.getUserMediaDoneAt;
-  const fmt = (value) => (value === null ? 'not fetched' : `${Math.round(value)} ms`);
-  // Parallel: both files are asked for before the camera's first frame shows, not after it.
+  return {
+    entry: at(/\/static\/index-[^/]*\.js/),
+    dbWorker: at(/\/static\/db_worker-[^/]*\.js/),
+    cameraAsked: times.getUserMediaAt,
+    decoder: at(/zxing_reader[^/]*\.wasm/),
+    sqlite: at(/sqlite3-[^/]*\.wasm/),
+    cameraOpen: times.getUserMediaDoneAt,
+    firstFrame: times.firstFrameAt,
+  };
+}
+
+/**
+ * When the decoder and SQLite were asked for, against the camera start: medians over the cold
+ * runs. They load alongside the camera when both wasm files are asked for before its first frame.
+ */
+function parallelRow(timelines) {
+  const keys = [
+    'entry',
+    'dbWorker',
+    'cameraAsked',
+    'decoder',
+    'sqlite',
+    'cameraOpen',
+    'firstFrame',
+  ];
+  const mid = {};
+  for (const key of keys) {
+    const values = timelines.map((t) => t[key]).filter((value) => value !== null);
+    mid[key] = values.length === timelines.length ? median(values) : null;
+  }
+  const fmt = (value) => (value === null ? 'never' : `${Math.round(value)}`);
   const parallel =
-    decoder !== null &&
-    sqlite !== null &&
-    decoder < times.firstFrameAt &&
-    sqlite < times.firstFrameAt;
+    mid.decoder !== null &&
+    mid.sqlite !== null &&
+    mid.decoder < mid.firstFrame &&
+    mid.sqlite < mid.firstFrame;
   return row(
     SECTION,
-    'cold start timeline (ms from navigation): camera asked / camera open / decoder wasm / SQLite wasm / first frame',
-    `${fmt(camera)} / ${fmt(cameraDone)} / ${fmt(decoder)} / ${fmt(sqlite)} / ${fmt(times.firstFrameAt)}`,
-    'decoder and SQLite load alongside the camera start',
+    'cold start, ms from navigation (median): entry JS / DB worker / camera asked / decoder wasm / SQLite wasm / camera open / first frame',
+    keys.map((key) => fmt(mid[key])).join(' / '),
+    'decoder and SQLite wasm asked for before the first frame',
     verdict(parallel),
   );
 }
