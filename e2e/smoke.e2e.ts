@@ -22,7 +22,8 @@ describe('the production build', () => {
     const background = await bar.evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(background).toBe('rgb(0, 208, 132)');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
-    await page.waitForTimeout(500);
+    // Past the update check, which starts 2 s after the home screen.
+    await page.waitForTimeout(2600);
     expect(foreign).toEqual([]);
     await context.close();
   });

@@ -1,5 +1,6 @@
 // Build-time settings of the app, read from the environment when the bundle is built.
-//   PELQA_UPDATE_BASE_URL  base URL of the update server (https; http only for localhost)
+//   PELQA_UPDATE_BASE_URL  base URL of the update server (https; http only for localhost);
+//                          empty (the default) means the app's own server
 //   PELQA_VERSION_NAME     installed version name (default: package.json "version")
 //   PELQA_BUILD_NUMBER     installed build number (default: "1")
 
@@ -23,6 +24,6 @@ export function buildSettings(packageVersion, env = process.env) {
   return {
     versionName: env.PELQA_VERSION_NAME ?? packageVersion,
     buildNumber: env.PELQA_BUILD_NUMBER ?? '1',
-    updateBaseUrl: checkUpdateBaseUrl(env.PELQA_UPDATE_BASE_URL ?? 'https://updates.pelqa.example'),
+    updateBaseUrl: checkUpdateBaseUrl(env.PELQA_UPDATE_BASE_URL ?? ''),
   };
 }

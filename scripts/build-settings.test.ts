@@ -42,7 +42,7 @@ describe('the installed version', () => {
     ).toMatchObject({ versionName: '2.3.5', buildNumber: '42' });
   });
 
-  it('defaults the update server to an https address', () => {
-    expect(buildSettings('1.0.0', {}).updateBaseUrl).toMatch(/^https:\/\//);
+  it("defaults the update server to the app's own origin, so no build asks a made-up host", () => {
+    expect(buildSettings('1.0.0', {}).updateBaseUrl).toBe('');
   });
 });
