@@ -35,7 +35,9 @@ function seed([count, distinct]) {
         NULL, 12500,
         strftime('%Y-%m-%dT%H:%M:%f', 1600000000 + i * 60, 'unixepoch') || '000'
       FROM n`);
-    return helper.countScannedItems();
+    // Written past the helper: a fresh helper, as at the app's start, keeps no cache of before.
+    window.__pelqaTest.DatabaseHelper.resetForTesting();
+    return window.__pelqaTest.DatabaseHelper.instance.countScannedItems();
   })();
 }
 
