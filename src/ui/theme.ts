@@ -1,31 +1,22 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  TonalPalette,
-  hexFromArgb,
-} from '@material/material-color-utilities';
+import { BRAND_SCHEME as scheme } from './brand_scheme';
 
 /** The brand colour: seed of the scheme, app bars, confirming buttons, success bars, scanner frame. */
 export const BRAND_ARGB = 0xff00d084;
 /** Point values on the product list, product detail and cart screens. */
 export const PV_ARGB = 0xff4a90d9;
 
-export const BRAND = hexFromArgb(BRAND_ARGB);
-export const PV_COLOR = hexFromArgb(PV_ARGB);
-
-const scheme = new SchemeTonalSpot(Hct.fromInt(BRAND_ARGB), false, 0);
-const brandTones = TonalPalette.fromInt(BRAND_ARGB);
-const color = (c: (typeof MaterialDynamicColors)['primary']) => hexFromArgb(c.getArgb(scheme));
+const hex = (argb: number) => '#' + (argb & 0xffffff).toString(16).padStart(6, '0');
+export const BRAND = hex(BRAND_ARGB);
+export const PV_COLOR = hex(PV_ARGB);
 
 /**
  * The brand colour is a light green (about 2:1 against white), so white text on it, or the colour
  * itself as text on white, would be unreadable in a bright shop. Text drawn on a brand-colour fill
  * uses the palette's darkest tone, and brand-coloured text on a light surface uses tone 40.
  */
-export const ON_BRAND = hexFromArgb(brandTones.tone(10));
-export const BRAND_TEXT = hexFromArgb(brandTones.tone(40));
+export const ON_BRAND = scheme.brandTone10;
+export const BRAND_TEXT = scheme.brandTone40;
 export const WARNING = '#F57C00';
 export const ON_WARNING = '#1F1300';
 export const ERROR = '#C62828';
@@ -77,12 +68,12 @@ export function createAppTheme(): Theme {
     palette: {
       mode: 'light',
       primary: {
-        main: color(MaterialDynamicColors.primary),
-        contrastText: color(MaterialDynamicColors.onPrimary),
+        main: scheme.primary,
+        contrastText: scheme.onPrimary,
       },
       secondary: {
-        main: color(MaterialDynamicColors.secondary),
-        contrastText: color(MaterialDynamicColors.onSecondary),
+        main: scheme.secondary,
+        contrastText: scheme.onSecondary,
       },
       error: {
         main: ERROR,
@@ -90,14 +81,14 @@ export function createAppTheme(): Theme {
       },
       warning: { main: WARNING, contrastText: ON_WARNING },
       background: {
-        default: color(MaterialDynamicColors.surface),
-        paper: color(MaterialDynamicColors.surfaceContainerLowest),
+        default: scheme.surface,
+        paper: scheme.surfaceContainerLowest,
       },
       text: {
-        primary: color(MaterialDynamicColors.onSurface),
-        secondary: color(MaterialDynamicColors.onSurfaceVariant),
+        primary: scheme.onSurface,
+        secondary: scheme.onSurfaceVariant,
       },
-      divider: color(MaterialDynamicColors.outlineVariant),
+      divider: scheme.outlineVariant,
       brand: { main: BRAND, dark: BRAND_TEXT, contrastText: ON_BRAND },
       pv: { main: PV_COLOR, contrastText: '#FFFFFF' },
     },
@@ -120,7 +111,7 @@ export function createAppTheme(): Theme {
         styleOverrides: {
           // MUI draws placeholders at 42% opacity, about 2:1 on white: too faint to read.
           input: {
-            '&::placeholder': { color: color(MaterialDynamicColors.onSurfaceVariant), opacity: 1 },
+            '&::placeholder': { color: scheme.onSurfaceVariant, opacity: 1 },
           },
         },
       },
