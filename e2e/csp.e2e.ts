@@ -65,8 +65,11 @@ describe('the policy sent and built in', () => {
     expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(header).not.toContain("'unsafe-eval'");
     expect(policy.get('object-src')).toEqual(["'none'"]);
-    const updateOrigin = new URL(buildSettings('0').updateBaseUrl).origin;
-    expect(policy.get('connect-src')).toEqual(["'self'", updateOrigin]);
+    // An unset update server means the app's own origin, which 'self' already covers.
+    const updateBaseUrl = buildSettings('0').updateBaseUrl;
+    expect(policy.get('connect-src')).toEqual(
+      updateBaseUrl ? ["'self'", new URL(updateBaseUrl).origin] : ["'self'"],
+    );
     for (const name of ['worker-src', 'font-src', 'manifest-src']) {
       expect(policy.get(name)).toEqual(["'self'"]);
     }

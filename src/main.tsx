@@ -5,6 +5,7 @@ import { installWebPlatform } from './platform/web';
 import { PelqaScannerApp } from './pelqa_scanner_app';
 import { InsecureContextScreen } from './ui/InsecureContextScreen';
 import { createAppTheme } from './ui/theme';
+import { preloadViews } from './ui/view_registry';
 
 type LockableOrientation = ScreenOrientation & { lock?: (o: string) => Promise<void> };
 
@@ -33,4 +34,9 @@ if (!window.isSecureContext) {
   installWebPlatform();
   requestPortrait();
   root.render(<PelqaScannerApp />);
+  // The other screens and dialogs load once the home screen, the camera and the decoder are under
+  // way, so the first scan's cart or dialog does not wait for the network.
+  const preload = () => void preloadViews();
+  if ('requestIdleCallback' in window) requestIdleCallback(preload, { timeout: 3000 });
+  else setTimeout(preload, 1500);
 }

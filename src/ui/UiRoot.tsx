@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Dialog, { type DialogProps } from '@mui/material/Dialog';
 import Portal from '@mui/material/Portal';
@@ -116,7 +116,11 @@ export function UiRoot({ host, home }: { host: UiHost; home: ReactNode }) {
       {host.entries.map((entry) => {
         const View = viewFor(entry);
         if (!View) return null;
-        return <View key={entry.entryId} entry={entry} />;
+        return (
+          <Suspense key={entry.entryId} fallback={null}>
+            <View entry={entry} />
+          </Suspense>
+        );
       })}
       {/* A fresh portal per notification lands after any open dialog in the document, so the
           dialog's aria-hidden on the rest of the page does not silence the bar. */}

@@ -4,7 +4,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import TextField from '@mui/material/TextField';
+// OutlinedInput rather than TextField: the home screen is in the first page load, and TextField
+// brings the whole select machinery with it.
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import BarcodeReader from '@mui/icons-material/BarcodeReader';
@@ -77,7 +79,7 @@ export function DesktopLayout({
           <Typography sx={{ color: 'text.secondary', whiteSpace: 'pre-line', my: 2 }}>
             {'Scan a barcode with your USB scanner\nor type it below and press Enter'}
           </Typography>
-          <TextField
+          <OutlinedInput
             fullWidth
             inputRef={inputRef}
             value={model.usbInputText}
@@ -88,13 +90,11 @@ export function DesktopLayout({
               event.preventDefault();
               model.handleUsbScannerInput((event.target as HTMLInputElement).value);
             }}
-            slotProps={{
-              htmlInput: {
-                'aria-label': 'Barcode',
-                inputMode: 'text',
-                autoComplete: 'off',
-                style: { textAlign: 'center', fontSize: '1.5rem', fontWeight: 700 },
-              },
+            inputProps={{
+              'aria-label': 'Barcode',
+              inputMode: 'text',
+              autoComplete: 'off',
+              style: { textAlign: 'center', fontSize: '1.5rem', fontWeight: 700 },
             }}
             sx={{ bgcolor: '#FFFFFF' }}
           />

@@ -1,9 +1,11 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Suspense, lazy, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { UiHost } from '../../ui/ui_host';
 import { CameraLayout } from './CameraLayout';
-import { CommandMenu } from './CommandMenu';
 import { DesktopLayout } from './DesktopLayout';
 import { ScannerScreenModel } from './scanner_screen';
+
+// The menu loads on its first opening (or with the other views once the home screen is up).
+const CommandMenu = lazy(() => import('./CommandMenu').then((m) => ({ default: m.CommandMenu })));
 
 /** The home screen: the camera layout while the camera works, else the desktop layout for good. */
 export function ScannerScreen({
@@ -17,6 +19,12 @@ export function ScannerScreen({
   useSyncExternalStore(model.subscribe, model.getRevision);
   const videoRef = useRef<HTMLVideoElement>(null);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  // Mounted from the first opening on, so that later closings keep their transition.
+  const [menuUsed, setMenuUsed] = useState(false);
+  const openMenu = (anchor: HTMLElement) => {
+    setMenuUsed(true);
+    setMenuAnchor(anchor);
+  };
 
   useEffect(() => {
     // The camera layout is always the first one, so the video element exists here.
@@ -27,15 +35,19 @@ export function ScannerScreen({
   return (
     <>
       {model.hasCameraError ? (
-        <DesktopLayout model={model} onOpenMenu={setMenuAnchor} />
+        <DesktopLayout model={model} onOpenMenu={openMenu} />
       ) : (
-        <CameraLayout model={model} videoRef={videoRef} onOpenMenu={setMenuAnchor} />
+        <CameraLayout model={model} videoRef={videoRef} onOpenMenu={openMenu} />
       )}
-      <CommandMenu
-        anchor={menuAnchor}
-        onClose={() => setMenuAnchor(null)}
-        onSelect={(key) => void model.onMenuSelected(key)}
-      />
+      {menuUsed && (
+        <Suspense fallback={null}>
+          <CommandMenu
+            anchor={menuAnchor}
+            onClose={() => setMenuAnchor(null)}
+            onSelect={(key) => void model.onMenuSelected(key)}
+          />
+        </Suspense>
+      )}
     </>
   );
 }

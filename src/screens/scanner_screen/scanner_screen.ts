@@ -19,16 +19,9 @@ import type { AnyEntry, UiHost } from '../../ui/ui_host';
 import { CartScreen } from '../cart_screen/cart_screen';
 import { ProductListScreen } from '../product_list_screen/product_list_screen';
 import type { ScannerScreenContext } from './context';
-import {
-  exportBarcodeMappings,
-  exportBarcodes,
-  importBarcodeMappings,
-  importBarcodes,
-} from './file_commands';
 import { ManualEntryDialog } from './manual_entry_dialog';
 import { NotFoundDialog } from './not_found_dialog';
 import { ProductSearchDialog } from './product_search_dialog';
-import { showSavedBarcodes, showUpdateBarcodeDialog } from './saved_barcodes';
 
 /** What resolution needs of the link store. */
 export interface LinkLookup {
@@ -397,25 +390,28 @@ export class ScannerScreenModel extends ObservableStore implements ScannerScreen
     this.host.open(this.deps.productListScreen());
   }
 
-  showUpdateBarcodeDialog(): Promise<void> {
+  async showUpdateBarcodeDialog(): Promise<void> {
+    const { showUpdateBarcodeDialog } = await import('./saved_barcodes');
     return showUpdateBarcodeDialog(this);
   }
 
   /** The command menu; both layouts use this one handler. */
   async onMenuSelected(key: string): Promise<void> {
+    // The commands and their file formats load on first use: the first page load carries only
+    // what a scan needs.
     switch (key) {
       case 'export':
-        return exportBarcodes(this);
+        return (await import('./file_commands')).exportBarcodes(this);
       case 'import':
-        return importBarcodes(this);
+        return (await import('./file_commands')).importBarcodes(this);
       case 'view_barcodes':
-        return showSavedBarcodes(this);
+        return (await import('./saved_barcodes')).showSavedBarcodes(this);
       case 'update_barcode':
-        return showUpdateBarcodeDialog(this);
+        return this.showUpdateBarcodeDialog();
       case 'export_mappings':
-        return exportBarcodeMappings(this);
+        return (await import('./file_commands')).exportBarcodeMappings(this);
       case 'import_mappings':
-        return importBarcodeMappings(this);
+        return (await import('./file_commands')).importBarcodeMappings(this);
       default:
         return;
     }

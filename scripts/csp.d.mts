@@ -1,0 +1,1 @@
+export function contentSecurityPolicy(updateBaseUrl: string): string;
