@@ -6,6 +6,7 @@ import { PelqaScannerApp } from './pelqa_scanner_app';
 import { InsecureContextScreen } from './ui/InsecureContextScreen';
 import { createAppTheme } from './ui/theme';
 import { preloadViews } from './ui/view_registry';
+import { storageGuard } from './services/storage_guard';
 
 type LockableOrientation = ScreenOrientation & { lock?: (o: string) => Promise<void> };
 
@@ -33,6 +34,9 @@ if (!window.isSecureContext) {
 } else {
   installWebPlatform();
   requestPortrait();
+  // The database worker claims the storage before React's first render, so its start (and the
+  // SQLite engine it loads) runs alongside the camera start instead of after it.
+  storageGuard.start();
   root.render(<PelqaScannerApp />);
   // The other screens and dialogs load once the home screen, the camera and the decoder are under
   // way, so the first scan's cart or dialog does not wait for the network.
