@@ -1,4 +1,5 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { mergeScannedItemsByBarcode, type SyncStatements } from '../services/history_merge';
 import {
   createStatementRunner,
   zipRows,
@@ -8,6 +9,9 @@ import {
   type SqlValue,
 } from './sql';
 
+/** Decides whether a statement fails, and with which error; null lets it run. */
+export type StatementFailure = (sql: string, params: readonly SqlValue[]) => Error | null;
+
 /** One statement as the engine received it. */
 export interface ExecutedStatement {
   readonly sql: string;
@@ -15,8 +19,13 @@ export interface ExecutedStatement {
 }
 
 export interface MemorySql extends Sql {
-  /** Every statement run, in order, with its bound parameters. */
+  /** Every statement run, in order, with its bound parameters (those inside merges too). */
   readonly statements: ExecutedStatement[];
+  /**
+   * From now on, every statement for which `failure` gives an error fails with it before it
+   * reaches SQLite, as a broken disk would; statements inside merges included. Null stops it.
+   */
+  failStatements(failure: StatementFailure | null): void;
   /** Simulates another page holding the database (opens wait) or letting it go. */
   setState(state: SqlEngineState): void;
   /** Makes the next open fail with this error, as a broken disk would. */
@@ -41,6 +50,7 @@ export function createMemorySql(): MemorySql {
   const statements: ExecutedStatement[] = [];
   let state: SqlEngineState = 'ready';
   let openFailure: Error | null = null;
+  let statementFailure: StatementFailure | null = null;
   let whenReady: { promise: Promise<void>; resolve: () => void } | null = null;
 
   const connect = async (): Promise<SqlConnection> => {
@@ -51,19 +61,39 @@ export function createMemorySql(): MemorySql {
     if (failure) throw failure;
     const db = new sqlite3.oo1.DB(':memory:', 'c');
     const runner = createStatementRunner(sqlite3, db);
-    // Each call runs its statement before it returns, like the worker keeps arrival order.
-    return {
-      async exec(sql) {
-        statements.push({ sql, params: [] });
+    const receive = (sql: string, params: readonly SqlValue[]) => {
+      const error = statementFailure?.(sql, params);
+      if (error) throw error;
+      statements.push({ sql, params: [...params] });
+    };
+    const recorded: SyncStatements = {
+      exec(sql) {
+        receive(sql, []);
         runner.exec(sql);
       },
-      async run(sql, params = []) {
-        statements.push({ sql, params: [...params] });
+      run(sql, params = []) {
+        receive(sql, params);
         return runner.run(sql, params);
       },
+      select(sql, params = []) {
+        receive(sql, params);
+        return runner.select(sql, params);
+      },
+    };
+    // Each call runs its statements before it returns, like the worker keeps arrival order.
+    return {
+      async exec(sql) {
+        recorded.exec(sql);
+      },
+      async run(sql, params = []) {
+        return recorded.run(sql, params);
+      },
       async all(sql, params = []) {
-        statements.push({ sql, params: [...params] });
-        return zipRows(runner.select(sql, params));
+        return zipRows(recorded.select(sql, params));
+      },
+      async mergeScannedItemsByBarcode(rows) {
+        // The worker gets a structured copy; so does this, so that what cannot cross fails here.
+        return mergeScannedItemsByBarcode(recorded, structuredClone(rows));
       },
     };
   };
@@ -95,6 +125,9 @@ export function createMemorySql(): MemorySql {
     },
     failNextOpen(error) {
       openFailure = error;
+    },
+    failStatements(failure) {
+      statementFailure = failure;
     },
     open(path) {
       let connection = connections.get(path);

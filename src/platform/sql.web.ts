@@ -36,8 +36,9 @@ const defaultWorker = () =>
   });
 
 /**
- * The SQLite engine in a dedicated worker (see db_worker.ts). Every statement is one message;
- * the worker answers them in order, so the connection keeps the call order without waiting.
+ * The SQLite engine in a dedicated worker (see db_worker.ts). Every statement, and every history
+ * merge, is one message; the worker answers them in order, so the connection keeps the call order
+ * without waiting.
  */
 export function createWebSql(options: WebSqlOptions = {}): Sql {
   const createWorker = options.createWorker ?? defaultWorker;
@@ -118,6 +119,7 @@ export function createWebSql(options: WebSqlOptions = {}): Sql {
       request({ op: 'select', path, sql, params: [...params] }).then((set: SqlRowSet) =>
         zipRows(set),
       ),
+    mergeScannedItemsByBarcode: (rows) => request({ op: 'merge', path, rows }),
   });
 
   return {

@@ -1,13 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LocalDateTime } from '../models/local_date_time';
 import { ScannedItem } from '../models/scanned_item';
-import { installPlatform } from '../platform';
-import type { Sql, SqlConnection, SqlValue } from '../platform/sql';
+import type { StatementFailure } from '../platform/sql.testing';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { BarcodeMapProvider, MAPPINGS_KEY } from '../providers/barcode_map_provider';
 import { readStore } from '../providers/store_lookup';
-import { BarcodeJsonService, IMPORT_BATCH_SIZE } from './barcode_json_service';
-import { DatabaseHelper } from './database_helper';
+import { BarcodeJsonService } from './barcode_json_service';
+import { DatabaseHelper, MERGE_BATCH_SIZE } from './database_helper';
 
 const BARCODES_PATH = '/documents/pelqa_barcodes.json';
 const MAPPINGS_PATH = '/documents/pelqa_barcode_mappings.json';
@@ -56,39 +55,9 @@ const document = (barcodes: unknown[]) => JSON.stringify({ version: 1, barcodes 
 
 const logLines = () => test.log.tail();
 
-/** A real engine whose statements fail where `failIf` says so, as a broken disk would. */
-function installFailingSql(failIf: (sql: string, params: readonly SqlValue[]) => Error | null) {
-  const inner = test.sql;
-  const wrap = (connection: SqlConnection): SqlConnection => {
-    const check = (sql: string, params: readonly SqlValue[] = []) => {
-      const error = failIf(sql, params);
-      if (error) throw error;
-    };
-    return {
-      async exec(sql) {
-        check(sql);
-        return connection.exec(sql);
-      },
-      async run(sql, params) {
-        check(sql, params);
-        return connection.run(sql, params);
-      },
-      async all(sql, params) {
-        check(sql, params);
-        return connection.all(sql, params);
-      },
-    };
-  };
-  const sql: Sql = {
-    start: () => inner.start(),
-    get state() {
-      return inner.state;
-    },
-    onStateChange: (listener) => inner.onStateChange(listener),
-    open: async (path) => wrap(await inner.open(path)),
-    requestPersistentStorage: () => inner.requestPersistentStorage(),
-  };
-  installPlatform({ sql });
+/** From now on the engine's statements fail where `failIf` says so, as a broken disk would. */
+function installFailingSql(failIf: StatementFailure) {
+  test.sql.failStatements(failIf);
 }
 
 describe('exporting the scan history', () => {
@@ -312,6 +281,23 @@ describe('importing a scan history document', () => {
     expect((await history()).map((row) => row.barcode).sort()).toEqual(['111', '222']);
   });
 
+  it('logs element errors in element order, whether the reader or the database refused them', async () => {
+    await db().getAllScannedItems();
+    installFailingSql((sql, params) =>
+      sql.startsWith('INSERT') && params.includes('BOOM') ? new Error('disk I/O error') : null,
+    );
+    const result = await BarcodeJsonService.importFromJsonString(
+      document([5, element('BOOM'), element('111'), element('X', { pv: 'ten' }), element('BOOM')]),
+    );
+    expect(result.message).toBe('Imported: 1, Updated: 0, Errors: 4');
+    expect(logLines().filter((line) => line.startsWith('Error importing barcode: '))).toEqual([
+      'Error importing barcode: A scanned item must be an object, got a number',
+      'Error importing barcode: disk I/O error',
+      expect.stringContaining('"pv"'),
+      'Error importing barcode: disk I/O error',
+    ]);
+  });
+
   it('merges a batch whose commit fails again one element at a time, counting what was kept', async () => {
     await db().getAllScannedItems(); // the new file's schema commits before the failures begin
     let commits = 0;
@@ -334,7 +320,7 @@ describe('importing a scan history document', () => {
   });
 
   it('groups the writes of a long import into few transactions instead of one per write', async () => {
-    const count = IMPORT_BATCH_SIZE * 2 + 1;
+    const count = MERGE_BATCH_SIZE * 2 + 1;
     const elements = Array.from({ length: count }, (_, i) => element(`B${i % (count - 5)}`));
     const result = await BarcodeJsonService.importFromJsonString(document(elements));
     expect(result.message).toBe(`Imported: ${count - 5}, Updated: 5, Errors: 0`);
@@ -344,12 +330,12 @@ describe('importing a scan history document', () => {
   });
 
   it('keeps a scan recorded while an import runs, and the import still counts every element', async () => {
-    const elements = Array.from({ length: IMPORT_BATCH_SIZE + 1 }, (_, i) => element(`B${i}`));
+    const elements = Array.from({ length: MERGE_BATCH_SIZE + 1 }, (_, i) => element(`B${i}`));
     await db().getAllScannedItems(); // open the file first
     const importing = BarcodeJsonService.importFromJsonString(document(elements));
     const scan = db().insertScannedItem(item('SCAN', '2024-05-05T00:00:00.000'));
     const [result] = await Promise.all([importing, scan]);
-    expect(result.message).toBe(`Imported: ${IMPORT_BATCH_SIZE + 1}, Updated: 0, Errors: 0`);
+    expect(result.message).toBe(`Imported: ${MERGE_BATCH_SIZE + 1}, Updated: 0, Errors: 0`);
     expect(await db().getScannedItemsByBarcode('SCAN')).toHaveLength(1);
   });
 });

@@ -3,26 +3,14 @@ import { JsonNumber } from '../models/json_value';
 import { LocalDateTime } from '../models/local_date_time';
 import { ScannedItem } from '../models/scanned_item';
 import { debugLog, platform } from '../platform';
-import { DatabaseHelper, type HistoryTransaction } from './database_helper';
+import { DatabaseHelper, type MergeOutcome } from './database_helper';
+import { errorText } from './history_merge';
 import { formatJson, isJsonObject, parseJson, toRecord, type JsonValue } from './json_text';
 
 export const BARCODES_FILE_NAME = 'pelqa_barcodes.json';
 export const MAPPINGS_FILE_NAME = 'pelqa_barcode_mappings.json';
 
 const SHARE_TEXT = 'Exported barcode mappings from Pelqa Scanner';
-
-/**
- * Elements merged per transaction. Each autocommitted write syncs the file (about 2 ms), so a
- * large import commits in batches; a batch still commits soon enough that an interrupted import
- * keeps most of its work and a scan made meanwhile waits only for the current batch.
- */
-export const IMPORT_BATCH_SIZE = 500;
-
-/** The text of a failure for messages and log lines: its own message, or what it prints as. */
-function errorText(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  return String(error);
-}
 
 function kindOf(value: JsonValue | undefined): string {
   if (value === undefined) return 'nothing';
@@ -32,9 +20,6 @@ function kindOf(value: JsonValue | undefined): string {
   if (value instanceof JsonNumber) return 'a number';
   return `a ${typeof value}`;
 }
-
-/** One element's result within a batch; applied to the counters once the batch commits. */
-type Outcome = { kind: 'imported' } | { kind: 'updated' } | { kind: 'error'; reason: string };
 
 /**
  * The scan history and barcode mappings files: writing them to the documents directory, handing
@@ -104,7 +89,8 @@ export class BarcodeJsonService {
    * Merges a scan history document by barcode: an element whose barcode has no row is inserted,
    * otherwise it overwrites the newest row of that barcode. Each element succeeds or fails on its
    * own (its writes are undone alone when it fails); rows written for earlier elements stay.
-   * A document that cannot be used at all changes nothing.
+   * A document that cannot be used at all changes nothing. The elements are read here and merged
+   * by the database in batches, each in one step of the engine.
    */
   static async importFromJsonString(text: string): Promise<ImportResult> {
     let elements: readonly JsonValue[];
@@ -126,20 +112,24 @@ export class BarcodeJsonService {
       return new ImportResult(false, `Error parsing JSON: ${errorText(error)}`);
     }
 
+    const read = elements.map(readElement);
+    const merged = await DatabaseHelper.instance.mergeScannedItemsByBarcode(
+      read.filter((entry) => entry instanceof ScannedItem),
+    );
     let imported = 0;
     let updated = 0;
     let errors = 0;
-    for (let start = 0; start < elements.length; start += IMPORT_BATCH_SIZE) {
-      const batch = elements.slice(start, start + IMPORT_BATCH_SIZE);
-      for (const outcome of await mergeBatch(batch)) {
-        if (outcome.kind === 'error') {
-          errors++;
-          debugLog(`Error importing barcode: ${outcome.reason}`);
-        } else if (outcome.kind === 'imported') {
-          imported++;
-        } else {
-          updated++;
-        }
+    // Unreadable elements never reach the database; their errors keep their place among the rest.
+    let next = 0;
+    for (const entry of read) {
+      const outcome = entry instanceof ScannedItem ? merged[next++] : entry;
+      if (outcome === 'imported') {
+        imported++;
+      } else if (outcome === 'updated') {
+        updated++;
+      } else {
+        errors++;
+        debugLog(`Error importing barcode: ${outcome.error}`);
       }
     }
     const summary = `Imported: ${imported}, Updated: ${updated}, Errors: ${errors}`;
@@ -230,63 +220,13 @@ export class BarcodeJsonService {
 }
 
 /** Reads one element; a failure is that element's error, not the import's. */
-function readElement(element: JsonValue): ScannedItem {
-  if (!isJsonObject(element)) {
-    throw new TypeError(`A scanned item must be an object, got ${kindOf(element)}`);
-  }
-  return ScannedItem.fromJson(toRecord(element));
-}
-
-/** Inserts the item, or writes it over the newest row with its barcode. */
-async function mergeItem(
-  tx: Pick<
-    HistoryTransaction,
-    'getScannedItemsByBarcode' | 'insertScannedItem' | 'updateScannedItem'
-  >,
-  item: ScannedItem,
-): Promise<'imported' | 'updated'> {
-  const rows = await tx.getScannedItemsByBarcode(item.barcode);
-  if (rows.length === 0) {
-    await tx.insertScannedItem(item);
-    return 'imported';
-  }
-  await tx.updateScannedItem(item.copyWith({ id: rows[0].id }));
-  return 'updated';
-}
-
-/** The element's outcome inside an open transaction, its writes under a savepoint of their own. */
-async function mergeElement(tx: HistoryTransaction, element: JsonValue): Promise<Outcome> {
+function readElement(element: JsonValue): ScannedItem | Exclude<MergeOutcome, string> {
   try {
-    const item = readElement(element);
-    return { kind: await tx.savepoint(() => mergeItem(tx, item)) };
-  } catch (error) {
-    return { kind: 'error', reason: errorText(error) };
-  }
-}
-
-/**
- * Merges one batch in one transaction, with the outcome each element would have had when
- * written alone. Should the transaction itself fail (it could not begin, or the commit did not
- * go through), nothing of the batch is kept; the batch is then merged again one element per
- * transaction, so each element ends exactly as it would have on its own.
- */
-async function mergeBatch(batch: readonly JsonValue[]): Promise<Outcome[]> {
-  const database = DatabaseHelper.instance;
-  try {
-    return await database.transaction(async (tx) => {
-      const outcomes: Outcome[] = [];
-      for (const element of batch) outcomes.push(await mergeElement(tx, element));
-      return outcomes;
-    });
-  } catch {
-    const outcomes: Outcome[] = [];
-    for (const element of batch) {
-      try {
-        outcomes.push(await database.transaction((tx) => mergeElement(tx, element)));
-      } catch (error) {
-        outcomes.push({ kind: 'error', reason: errorText(error) });
-      }
+    if (!isJsonObject(element)) {
+      throw new TypeError(`A scanned item must be an object, got ${kindOf(element)}`);
     }
-    return outcomes;
+    return ScannedItem.fromJson(toRecord(element));
+  } catch (error) {
+    return { error: errorText(error) };
   }
 }

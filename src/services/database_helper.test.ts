@@ -3,7 +3,7 @@ import { LocalDateTime } from '../models/local_date_time';
 import { ScannedItem } from '../models/scanned_item';
 import { FormatError } from '../models/local_date_time';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
-import { DatabaseHelper, SCHEMA_STATEMENTS } from './database_helper';
+import { DatabaseHelper, MERGE_BATCH_SIZE, SCHEMA_STATEMENTS } from './database_helper';
 
 let test: TestPlatform;
 let db: DatabaseHelper;
@@ -305,6 +305,7 @@ describe('pages after changes', () => {
       'a transaction',
       async () => void (await db.transaction((tx) => tx.insertScannedItem(scan('T')))),
     ],
+    ['a merge', async () => void (await db.mergeScannedItemsByBarcode([scan('M')]))],
   ])('show the list order after %s, not the order read before it', async (_case, change) => {
     for (let i = 0; i < 3; i++) await db.insertScannedItem(scan(`B${i}`));
     expect(await firstIds(5)).toEqual([3, 2, 1]);
@@ -415,6 +416,154 @@ describe('transactions', () => {
       for (let i = 0; i < 10_000; i++) await tx.insertScannedItem(scan(`B${i}`));
     });
     expect(await db.countScannedItems()).toBe(10_000);
+  });
+});
+
+describe('merging records by barcode', () => {
+  const rowsById = async () => new Map((await db.getAllScannedItems()).map((r) => [r.id, r]));
+  /** A record the table refuses: "product_name" is NOT NULL. */
+  const unwritable = (barcode: string) => scan(barcode, { productName: null as unknown as string });
+
+  it('inserts a new barcode, overwrites only the newest row of a known one, and a barcode twice updates the row its first record inserted', async () => {
+    const older = await db.insertScannedItem(scan('B1', { dataUpdated: later() }));
+    const newer = await db.insertScannedItem(scan('B1', { dataUpdated: later() }));
+    const same = LocalDateTime.parse('2024-01-01T00:00:00.000');
+    const tieLow = await db.insertScannedItem(scan('B2', { dataUpdated: same }));
+    const tieHigh = await db.insertScannedItem(scan('B2', { dataUpdated: same }));
+    const overB1 = scan('B1', {
+      productCode: 'Q9',
+      productName: 'Other',
+      productDescription: 'desc',
+      pv: 1,
+      dataUpdated: LocalDateTime.parse('2020-01-01T00:00:00.000'),
+    });
+    const records = [
+      scan('NEW', { pv: 1 }),
+      overB1,
+      scan('B2', { productCode: 'Q2' }),
+      scan('NEW', { pv: 2, productCode: 'Q3' }),
+    ];
+
+    expect(await db.mergeScannedItemsByBarcode(records)).toEqual([
+      'imported',
+      'updated',
+      'updated',
+      'updated',
+    ]);
+    const rows = await rowsById();
+    expect(rows.size).toBe(5);
+    expect(rows.get(newer)!.equals(overB1.copyWith({ id: newer }))).toBe(true);
+    expect(rows.get(older)!.productCode).toBe('Q12345');
+    // Equal date-times: the row written last counts as the newest.
+    expect([rows.get(tieHigh)!.productCode, rows.get(tieLow)!.productCode]).toEqual([
+      'Q2',
+      'Q12345',
+    ]);
+    const added = await db.getScannedItemsByBarcode('NEW');
+    expect(added.map((r) => [r.id, r.productCode, r.pv])).toEqual([[tieHigh + 1, 'Q3', 2]]);
+  });
+
+  it.each([
+    [
+      'a record the table refuses',
+      async () => {},
+      unwritable('BAD'),
+      /NOT NULL constraint failed: scanned_items\.product_name/,
+    ],
+    [
+      'an unreadable row with its barcode',
+      () =>
+        sql(
+          "INSERT INTO scanned_items (product_code, barcode, product_name, pv, data_updated) VALUES ('Q', 'BAD', 'N', 1, '05/03/2024')",
+        ),
+      scan('BAD'),
+      /05\/03\/2024/,
+    ],
+  ])(
+    'undoes %s alone with its error text; the records around it commit in the same transaction',
+    async (_case, prepare, bad, error) => {
+      await prepare();
+      const before = await sql('SELECT * FROM scanned_items');
+      const mark = test.sql.statements.length;
+      const outcomes = await db.mergeScannedItemsByBarcode([scan('A'), bad, scan('C')]);
+      expect(outcomes).toEqual(['imported', { error: expect.stringMatching(error) }, 'imported']);
+      expect(await sql("SELECT * FROM scanned_items WHERE barcode = 'BAD'")).toEqual(before);
+      expect(await sql('SELECT barcode FROM scanned_items ORDER BY barcode')).toEqual(
+        ['A', ...before.map(() => 'BAD'), 'C'].map((barcode) => ({ barcode })),
+      );
+      const ran = test.sql.statements.slice(mark).map((s) => s.sql);
+      expect(ran.filter((s) => s === 'BEGIN' || s === 'COMMIT')).toEqual(['BEGIN', 'COMMIT']);
+    },
+  );
+
+  it.each([
+    ['cannot begin the first time', 'BEGIN', 1, ['imported', 'updated', 'failed', 'imported']],
+    ['cannot commit the first time', 'COMMIT', 1, ['imported', 'updated', 'failed', 'imported']],
+    ['can never commit', 'COMMIT', Infinity, Array(4).fill('transaction broke')],
+  ])(
+    'merges a batch whose transaction %s again one record per transaction',
+    async (_case, statement, failures, expected) => {
+      await db.countScannedItems(); // the new file's schema commits before the failures begin
+      let failed = 0;
+      test.sql.failStatements((text) =>
+        text === statement && failed++ < failures ? new Error('transaction broke') : null,
+      );
+      const outcomes = await db.mergeScannedItemsByBarcode([
+        scan('A'),
+        scan('A'),
+        unwritable('BAD'),
+        scan('C'),
+      ]);
+      test.sql.failStatements(null);
+      expect(
+        outcomes.map((o) =>
+          typeof o === 'string' ? o : o.error === 'transaction broke' ? o.error : 'failed',
+        ),
+      ).toEqual(expected);
+      const written = expected[0] === 'imported' ? ['A', 'C'] : [];
+      expect((await db.getAllScannedItems()).map((r) => r.barcode).sort()).toEqual(written);
+    },
+  );
+
+  it('opens again for each record when the database cannot be opened for the batch', async () => {
+    test.sql.failNextOpen(new Error('disk unavailable'));
+    expect(await db.mergeScannedItemsByBarcode([scan('A'), scan('B')])).toEqual([
+      'imported',
+      'imported',
+    ]);
+  });
+
+  it('sends each batch to the engine in one call, and lets an operation issued meanwhile run between batches', async () => {
+    const connection = await db.database();
+    const calls: string[] = [];
+    for (const name of ['exec', 'run', 'all', 'mergeScannedItemsByBarcode'] as const) {
+      const original = connection[name].bind(connection) as (...args: unknown[]) => unknown;
+      vi.spyOn(connection, name).mockImplementation(((...args: unknown[]) => {
+        calls.push(
+          name === 'mergeScannedItemsByBarcode' ? `merge ${(args[0] as unknown[]).length}` : name,
+        );
+        return original(...args);
+      }) as never);
+    }
+    expect(await db.mergeScannedItemsByBarcode([])).toEqual([]);
+    const records = Array.from({ length: MERGE_BATCH_SIZE * 2 + 1 }, (_, i) => scan(`B${i}`));
+    const merging = db.mergeScannedItemsByBarcode(records);
+    const scanned = db.insertScannedItem(scan('SCAN'));
+    const [outcomes] = await Promise.all([merging, scanned]);
+    expect(outcomes).toEqual(Array(records.length).fill('imported'));
+    expect(calls).toEqual([
+      `merge ${MERGE_BATCH_SIZE}`,
+      'run',
+      `merge ${MERGE_BATCH_SIZE}`,
+      'merge 1',
+    ]);
+    // The scan's insert ran outside the merge's transactions, so no rollback can take it.
+    const ran = test.sql.statements.map((s) => s.sql);
+    const scanAt = test.sql.statements.findIndex((s) => s.params.includes('SCAN'));
+    const open = ran.slice(0, scanAt).filter((s) => s === 'BEGIN').length;
+    const closed = ran.slice(0, scanAt).filter((s) => s === 'COMMIT').length;
+    expect(open).toBe(closed);
+    expect(await db.countScannedItems()).toBe(records.length + 1);
   });
 });
 

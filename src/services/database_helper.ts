@@ -2,7 +2,18 @@ import { readInteger } from '../models/json_value';
 import { LocalDateTime } from '../models/local_date_time';
 import { ScannedItem } from '../models/scanned_item';
 import { platform } from '../platform';
-import type { Sql, SqlConnection, SqlValue } from '../platform/sql';
+import type { Sql, SqlConnection } from '../platform/sql';
+import {
+  errorText,
+  insertStatement,
+  NEWEST_FIRST,
+  SELECT_ALL_COLUMNS,
+  SELECT_BY_BARCODE,
+  updateStatement,
+  type MergeOutcome,
+} from './history_merge';
+
+export type { MergeOutcome } from './history_merge';
 
 export const DATABASE_NAME = 'pelqa_scanner.db';
 export const SCHEMA_VERSION = 1;
@@ -28,13 +39,17 @@ export const SCHEMA_STATEMENTS: readonly string[] = [
     `,
 ];
 
-const SELECT =
-  'SELECT id, product_code, barcode, product_name, product_description, pv, data_updated' +
-  ' FROM scanned_items';
-// The date-time texts sort newest first; rows written with one text (a relink rewrites many)
-// come newest row first, so that the order and the pages of a list are stable.
-const NEWEST_FIRST = ' ORDER BY data_updated DESC, id DESC';
 const PAGE_QUERY_IDS = 500;
+
+/**
+ * Records merged per transaction. Every transaction pays a fixed set of file writes and syncs at
+ * its commit, and journals again each existing page that it touches (an index page is touched by
+ * many records), so few large transactions write far less than many small ones: 10,000 records
+ * took about 3 s in batches of 500 and about 1.3 s in batches of 5,000. A batch still ends within
+ * about a second, so a scan made meanwhile waits at most that long, and an interrupted import
+ * keeps every batch committed before it.
+ */
+export const MERGE_BATCH_SIZE = 5000;
 
 /** The history operations that also run inside a transaction. */
 export interface HistoryTransaction {
@@ -56,29 +71,18 @@ function rowsToItems(rows: readonly Record<string, unknown>[]): ScannedItem[] {
 // for; the transaction gate below relies on that.
 const statements = {
   async insertScannedItem(db: SqlConnection, item: ScannedItem): Promise<number> {
-    const row = item.toMap();
-    const columns = Object.keys(row);
-    const result = await db.run(
-      `INSERT OR REPLACE INTO scanned_items (${columns.join(', ')})` +
-        ` VALUES (${columns.map(() => '?').join(', ')})`,
-      Object.values(row) as SqlValue[],
-    );
+    const { sql, params } = insertStatement(item.toMap());
+    const result = await db.run(sql, params);
     return readInteger(result.lastInsertRowid, 'id');
   },
 
   async updateScannedItem(db: SqlConnection, item: ScannedItem): Promise<number> {
-    const row = item.toMap();
-    const columns = Object.keys(row);
-    const result = await db.run(
-      `UPDATE scanned_items SET ${columns.map((column) => `${column} = ?`).join(', ')}` +
-        ' WHERE id = ?',
-      [...(Object.values(row) as SqlValue[]), item.id],
-    );
-    return result.changes;
+    const { sql, params } = updateStatement(item.toMap());
+    return (await db.run(sql, params)).changes;
   },
 
   async getScannedItemsByBarcode(db: SqlConnection, barcode: string): Promise<ScannedItem[]> {
-    return rowsToItems(await db.all(`${SELECT} WHERE barcode = ?${NEWEST_FIRST}`, [barcode]));
+    return rowsToItems(await db.all(SELECT_BY_BARCODE, [barcode]));
   },
 };
 
@@ -183,12 +187,14 @@ export class DatabaseHelper {
 
   getScannedItemsByProductCode(productCode: string): Promise<ScannedItem[]> {
     return this.outside(async (db) =>
-      rowsToItems(await db.all(`${SELECT} WHERE product_code = ?${NEWEST_FIRST}`, [productCode])),
+      rowsToItems(
+        await db.all(`${SELECT_ALL_COLUMNS} WHERE product_code = ?${NEWEST_FIRST}`, [productCode]),
+      ),
     );
   }
 
   getAllScannedItems(): Promise<ScannedItem[]> {
-    return this.outside(async (db) => rowsToItems(await db.all(SELECT + NEWEST_FIRST)));
+    return this.outside(async (db) => rowsToItems(await db.all(SELECT_ALL_COLUMNS + NEWEST_FIRST)));
   }
 
   countScannedItems(): Promise<number> {
@@ -215,7 +221,7 @@ export class DatabaseHelper {
     for (let start = 0; start < ids.length; start += PAGE_QUERY_IDS) {
       const chunk = ids.slice(start, start + PAGE_QUERY_IDS);
       const rows = await this.outside((db) =>
-        db.all(`${SELECT} WHERE id IN (${chunk.map(() => '?').join(', ')})`, chunk),
+        db.all(`${SELECT_ALL_COLUMNS} WHERE id IN (${chunk.map(() => '?').join(', ')})`, chunk),
       );
       for (const row of rows) byId.set(readInteger(row.id, 'id'), row);
     }
@@ -245,6 +251,41 @@ export class DatabaseHelper {
   /** Rewrites every column of the row with the item's id; 0 when the item has none. */
   updateScannedItem(item: ScannedItem): Promise<number> {
     return this.write((db) => statements.updateScannedItem(db, item));
+  }
+
+  /**
+   * Merges the records into the history by barcode, in order: a record whose barcode has no row
+   * is inserted (its row form, "imported"); otherwise it is written over the newest row of that
+   * barcode, every column from the record and the row's id kept ("updated"); a record that fails
+   * is undone alone and reported with its error text, and the records around it go on. Later
+   * records see what earlier ones wrote, so a barcode twice in the list updates the row that its
+   * first record inserted.
+   *
+   * Each batch of `MERGE_BATCH_SIZE` records is one transaction and one step of the engine.
+   * Operations issued meanwhile run between batches, never inside one. A batch whose transaction
+   * fails as a whole (it cannot begin or commit, the database cannot be opened) keeps nothing and
+   * is merged again one record per transaction, so that each record ends as it would have alone;
+   * nothing is thrown, every failure is a record's outcome.
+   */
+  async mergeScannedItemsByBarcode(items: readonly ScannedItem[]): Promise<MergeOutcome[]> {
+    const rows = items.map((item) => item.toMap());
+    const outcomes: MergeOutcome[] = [];
+    const merge = (batch: typeof rows) => this.write((db) => db.mergeScannedItemsByBarcode(batch));
+    for (let start = 0; start < rows.length; start += MERGE_BATCH_SIZE) {
+      const batch = rows.slice(start, start + MERGE_BATCH_SIZE);
+      try {
+        outcomes.push(...(await merge(batch)));
+      } catch {
+        for (const row of batch) {
+          try {
+            outcomes.push(...(await merge([row])));
+          } catch (error) {
+            outcomes.push({ error: errorText(error) });
+          }
+        }
+      }
+    }
+    return outcomes;
   }
 
   /** Relinks every row of the barcode, all with one and the same new date-time text. */

@@ -6,6 +6,7 @@
 // touches the pool, so a second tab learns at once that the app is open elsewhere (instead of
 // failing on the access handles) and gets the lock the moment the first tab's worker ends.
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { ScannedItemRow } from '../models/scanned_item';
 import {
   createStatementRunner,
   type SqlRowSet,
@@ -13,6 +14,7 @@ import {
   type SqlValue,
   type StatementRunner,
 } from '../platform/sql';
+import { mergeScannedItemsByBarcode, type MergeOutcome } from './history_merge';
 
 export const DATABASE_LOCK = 'pelqa-scanner-database';
 
@@ -28,13 +30,21 @@ export type DbRequest =
   | { readonly id: number; readonly op: 'open'; readonly path: string }
   | { readonly id: number; readonly op: 'exec'; readonly path: string; readonly sql: string }
   | StatementRequest<'run'>
-  | StatementRequest<'select'>;
+  | StatementRequest<'select'>
+  /** A whole history merge in one message: one round trip instead of several per record. */
+  | {
+      readonly id: number;
+      readonly op: 'merge';
+      readonly path: string;
+      readonly rows: readonly ScannedItemRow[];
+    };
 
 export interface DbResults {
   open: null;
   exec: null;
   run: SqlRunResult;
   select: SqlRowSet;
+  merge: MergeOutcome[];
 }
 
 export type DbMessage =
@@ -134,6 +144,8 @@ async function handle(request: DbRequest): Promise<DbResults[keyof DbResults]> {
       return runnerFor(request.path).run(request.sql, request.params);
     case 'select':
       return runnerFor(request.path).select(request.sql, request.params);
+    case 'merge':
+      return mergeScannedItemsByBarcode(runnerFor(request.path), request.rows);
   }
 }
 
