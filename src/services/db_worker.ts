@@ -150,11 +150,17 @@ async function handle(request: DbRequest): Promise<DbResults[keyof DbResults]> {
 }
 
 // Requests run strictly one after another, in arrival order, and only once the lock is held.
+// Once the lock is held the engine and its pool load at once, alongside the page's camera start,
+// so the first scan does not wait for them; a failure here is tried again by the first open.
+const warmUp = () => {
+  post({ kind: 'ready' });
+  getPool().catch(() => {});
+};
 let queue: Promise<unknown> = claimLock().then(
-  () => post({ kind: 'ready' }),
+  warmUp,
   // Without a working lock the worker still serves; the pool's own handles then keep a second
   // page from writing the file (it fails instead of waiting).
-  () => post({ kind: 'ready' }),
+  warmUp,
 );
 
 self.addEventListener('message', (event: MessageEvent<DbRequest>) => {
