@@ -24,6 +24,11 @@ export class UpdateDialog extends UiEntry<void> {
     super();
   }
 
+  /** A running download keeps the dialog: it has no actions then, and back does not close it. */
+  override get closableByBack(): boolean {
+    return !this.downloading;
+  }
+
   /** Whole percent, halves up; 0 until the first chunk and throughout an unannounced length. */
   get progressText(): string {
     return `Downloading... ${Math.round(this.progress * 100)}%`;

@@ -277,6 +277,22 @@ describe('the update dialog and downloadAndInstall', () => {
     expect(logLines()).toEqual([]);
   });
 
+  it('keeps the dialog through the back action while downloading, and lets back close it when idle', async () => {
+    handler = chunkedPackage(bytes(1000), 250, { announce: true, taken: fileSize });
+    const { host, dialog } = openDialog();
+    const closedByBack: boolean[] = [];
+    dialog.addListener(() => {
+      if (dialog.downloading && closedByBack.length === 0) closedByBack.push(host.back());
+    });
+    await dialog.startDownload();
+    expect(closedByBack).toEqual([false]);
+    expect(platformParts.installer.openedPaths).toEqual([PACKAGE]);
+
+    const idle = openDialog();
+    expect(idle.host.back()).toBe(true);
+    expect(idle.dialog.isShown).toBe(false);
+  });
+
   it('stays at 0% without an announced length and still hands the whole package over', async () => {
     const content = bytes(1000);
     handler = chunkedPackage(content, 250, { announce: false, taken: fileSize });

@@ -13,7 +13,9 @@ export abstract class UiEntry<T = void> extends ObservableStore {
   /** A tap outside (or Escape) closes it, answering nothing. */
   readonly dismissible: boolean = true;
   /** The browser's or phone's back action closes it, answering nothing. */
-  readonly closableByBack: boolean = true;
+  get closableByBack(): boolean {
+    return true;
+  }
 
   readonly closed: Promise<T | undefined>;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any

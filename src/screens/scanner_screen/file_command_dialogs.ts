@@ -11,7 +11,9 @@ export class FileProgressDialog extends UiEntry<void> {
   readonly kind = FILE_PROGRESS_DIALOG_KIND;
   readonly layer = 'dialog';
   override readonly dismissible = false;
-  override readonly closableByBack = false;
+  override get closableByBack(): boolean {
+    return false;
+  }
 }
 
 /** The outcome of an import: a title, the reader's message, and "OK". */
