@@ -1,13 +1,11 @@
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import DeleteSweep from '@mui/icons-material/DeleteSweep';
 import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
 import { CartProvider } from '../../providers/cart_provider';
 import { useStore } from '../../providers/store_lookup';
+import { ScreenAppBar } from '../../ui/ScreenAppBar';
 import { EntryScreen, useEntry } from '../../ui/UiRoot';
 import { registerView } from '../../ui/view_registry';
 import type { CartScreen } from './cart_screen';
@@ -23,16 +21,11 @@ export function CartScreenView({ entry }: { entry: CartScreen }) {
   const hasLines = cart.itemCount > 0;
   return (
     <EntryScreen label="Shopping Cart">
-      {/* A plain box, not a banner: the screen is itself inside a main landmark. */}
-      <AppBar component="div">
-        <Toolbar sx={{ justifyContent: 'space-between' }}>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => entry.close()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center' }}>
-            Shopping Cart
-          </Typography>
-          {hasLines ? (
+      <ScreenAppBar
+        title="Shopping Cart"
+        onBack={() => entry.close()}
+        action={
+          hasLines ? (
             <IconButton
               edge="end"
               color="inherit"
@@ -41,12 +34,9 @@ export function CartScreenView({ entry }: { entry: CartScreen }) {
             >
               <DeleteSweep />
             </IconButton>
-          ) : (
-            // Keeps the title centred when there is no action.
-            <Box sx={{ width: 40, flexShrink: 0 }} />
-          )}
-        </Toolbar>
-      </AppBar>
+          ) : undefined
+        }
+      />
       {hasLines ? (
         <>
           <TaxLocationBar

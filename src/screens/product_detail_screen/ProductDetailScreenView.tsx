@@ -1,15 +1,12 @@
 import type { ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { ProductPicture } from '../../ui/ProductPicture';
 import { BRAND, ON_BRAND, PV_COLOR } from '../../ui/theme';
+import { ScreenAppBar } from '../../ui/ScreenAppBar';
 import { EntryScreen, useEntry } from '../../ui/UiRoot';
 import { registerView } from '../../ui/view_registry';
 import type { ProductDetailScreen } from './product_detail_screen';
@@ -91,22 +88,7 @@ export function ProductDetailScreenView({ entry }: { entry: ProductDetailScreen 
   const product = entry.product;
   return (
     <EntryScreen label="Product Details">
-      <AppBar>
-        <Toolbar sx={{ position: 'relative' }}>
-          <IconButton
-            aria-label="Back"
-            color="inherit"
-            edge="start"
-            onClick={() => entry.scanAnotherProduct()}
-            sx={{ position: 'absolute', left: 8 }}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            Product Details
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenAppBar title="Product Details" onBack={() => entry.scanAnotherProduct()} />
       <Box sx={{ flex: 1, overflowY: 'auto', bgcolor: 'grey.50', p: 2 }}>
         <Box
           data-testid="product-picture"

@@ -1,14 +1,11 @@
 import { useRef, type SyntheticEvent } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ClearIcon from '@mui/icons-material/Clear';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
@@ -16,6 +13,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import type { Product } from '../../models/product';
 import { ProductPicture } from '../../ui/ProductPicture';
 import { BRAND, BRAND_TEXT, ON_BRAND, PV_COLOR } from '../../ui/theme';
+import { ScreenAppBar } from '../../ui/ScreenAppBar';
 import { EntryScreen, useEntry } from '../../ui/UiRoot';
 import { registerView } from '../../ui/view_registry';
 import type { ProductListScreen } from './product_list_screen';
@@ -170,22 +168,7 @@ export function ProductListScreenView({ entry }: { entry: ProductListScreen }) {
   return (
     <Box aria-hidden={covered || undefined} inert={covered || undefined}>
       <EntryScreen label="All Products">
-        <AppBar>
-          <Toolbar sx={{ position: 'relative' }}>
-            <IconButton
-              aria-label="Back"
-              color="inherit"
-              edge="start"
-              onClick={() => entry.close()}
-              sx={{ position: 'absolute', left: 8 }}
-            >
-              <ArrowBackIcon />
-            </IconButton>
-            <Typography variant="h6" component="h1">
-              All Products
-            </Typography>
-          </Toolbar>
-        </AppBar>
+        <ScreenAppBar title="All Products" onBack={() => entry.close()} />
         <SearchField screen={entry} />
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', bgcolor: 'grey.100' }}>
           {entry.products.length > 0 ? (
