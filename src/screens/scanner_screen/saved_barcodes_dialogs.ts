@@ -1,3 +1,4 @@
+import { BarcodeTextDialog } from './barcode_text_dialog';
 import type { ScannedItem } from '../../models/scanned_item';
 import { UiEntry } from '../../ui/ui_host';
 import type { HistorySnapshot } from './history_snapshot';
@@ -104,33 +105,14 @@ export class DeleteAllConfirmDialog extends UiEntry<boolean> {
   }
 }
 
-/** The barcode to relink, typed by the user; closes with the trimmed text on "Next". */
-export class UpdateBarcodeDialog extends UiEntry<string> {
+/**
+ * The barcode to relink, typed by the user. Any non-blank text goes on, unchecked: the barcode
+ * need not be known to anything. The field's submit key does not come here.
+ */
+export class UpdateBarcodeDialog extends BarcodeTextDialog {
   readonly kind = 'update_barcode';
-  readonly layer = 'dialog';
 
-  private value = '';
-
-  get text(): string {
-    return this.value;
-  }
-
-  setText(text: string): void {
-    this.value = text;
-    this.changed();
-  }
-
-  /**
-   * Any non-blank text goes on, unchecked: the barcode need not be known to anything. A blank
-   * one leaves the dialog open. The field's submit key does not come here.
-   */
   next(): void {
-    const barcode = this.value.trim();
-    if (barcode === '') return;
-    this.close(barcode);
-  }
-
-  cancel(): void {
-    this.close();
+    this.submitTrimmed();
   }
 }
