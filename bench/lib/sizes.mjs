@@ -34,9 +34,11 @@ export function buildSizes(distDir) {
     const bytes = readFileSync(join(distDir, url));
     initial.set(url, { raw: bytes.length, gzip: gzipSize(bytes) });
     if (/\.m?js$/.test(url)) {
-      for (const spec of staticImports(bytes.toString('utf8'))) {
-        if (!spec.startsWith('.') && !spec.startsWith('/')) continue;
-        queue.push(spec.startsWith('/') ? spec : posix.join(posix.dirname(url), spec));
+      for (const specifier of staticImports(bytes.toString('utf8'))) {
+        if (!specifier.startsWith('.') && !specifier.startsWith('/')) continue;
+        queue.push(
+          specifier.startsWith('/') ? specifier : posix.join(posix.dirname(url), specifier),
+        );
       }
     }
   }

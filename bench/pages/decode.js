@@ -11,7 +11,7 @@ import {
   NotFoundException,
   RGBLuminanceSource,
 } from '@zxing/library';
-import { loadDecoder } from '../../src/platform/camera.web';
+import { loadDecoder, ZXING_OPTIONS } from '../../src/platform/camera.web';
 
 // The JS port's counterparts of the app's format list (it has no Micro QR nor DataBar Limited).
 const JS_FORMATS = [
@@ -126,9 +126,10 @@ async function run({ cases, warmup, rounds }) {
 
 /**
  * Reader option variants on the same wasm module the app prepared, for finding cheaper
- * settings: `base` is a copy of the app's options, each variant overrides some of them.
+ * settings: each variant overrides some of the app's options, or drops the formats whose names
+ * match its `dropFormats` pattern.
  */
-async function explore({ cases, warmup, rounds, base, variants }) {
+async function explore({ cases, warmup, rounds, variants }) {
   await loadDecoder();
   // The module the app's decoder prepared (its wasm served from this origin).
   const { readBarcodes } = await import('zxing-wasm/reader');
@@ -136,7 +137,11 @@ async function explore({ cases, warmup, rounds, base, variants }) {
   for (const c of cases) {
     const frames = await Promise.all(c.urls.map((url) => frame(url, c.width, c.height)));
     for (const variant of variants) {
-      const options = { ...base, ...variant.options };
+      const options = { ...ZXING_OPTIONS, ...variant.options };
+      if (variant.dropFormats) {
+        const drop = new RegExp(variant.dropFormats);
+        options.formats = ZXING_OPTIONS.formats.filter((format) => !drop.test(format));
+      }
       const times = [];
       let read = 0;
       for (let i = 0; i < warmup; i++) await readBarcodes(frames[i % frames.length], options);

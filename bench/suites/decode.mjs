@@ -69,40 +69,14 @@ export async function benchDecode({ pagesUrl, pagesDir, rounds = 60, warmup = 10
   }
 }
 
-// A copy of the app's reader options (src/platform/camera.web.ts) as the base of the variants.
-const APP_OPTIONS = {
-  formats: [
-    'EAN13',
-    'EAN8',
-    'UPCA',
-    'UPCE',
-    'Code128',
-    'Code39',
-    'Code93',
-    'ITF',
-    'Codabar',
-    'DataBar',
-    'DataBarExp',
-    'DataBarLtd',
-    'QRCode',
-    'MicroQRCode',
-    'DataMatrix',
-    'PDF417',
-    'Aztec',
-  ],
-  maxNumberOfSymbols: 1,
-  tryInvert: false,
-  tryHarder: false,
-  tryRotate: false,
-};
-
 const VARIANTS = [
   { name: 'app options', options: {} },
   { name: 'tryDownscale off', options: { tryDownscale: false } },
   { name: 'downscaleThreshold 800', options: { downscaleThreshold: 800 } },
   {
     name: 'no PDF417/Aztec/DataBar',
-    options: { formats: APP_OPTIONS.formats.filter((f) => !/PDF417|Aztec|DataBar/.test(f)) },
+    options: {},
+    dropFormats: 'PDF417|Aztec|DataBar',
   },
   {
     name: 'library defaults',
@@ -128,7 +102,6 @@ export async function exploreDecode({ pagesUrl, pagesDir, rounds = 30, warmup = 
       cases,
       rounds,
       warmup,
-      base: APP_OPTIONS,
       variants: VARIANTS,
     });
   } finally {

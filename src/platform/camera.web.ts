@@ -18,7 +18,7 @@ export type FrameDecoder = (image: ImageData) => Promise<Capture>;
 
 // Retail 1D, the industrial 1D codes and the common 2D codes. Exotic ones (DX film edge,
 // MaxiCode, Telepen) are left out: they cost time on every frame and add false reads.
-const ZXING_OPTIONS: ReaderOptions = {
+export const ZXING_OPTIONS: ReaderOptions = {
   formats: [
     'EAN13',
     'EAN8',
