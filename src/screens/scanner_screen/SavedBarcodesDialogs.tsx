@@ -7,8 +7,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import DeleteIcon from '@mui/icons-material/Delete';
@@ -20,6 +18,7 @@ import { debugLog } from '../../platform';
 import { BRAND_TEXT, ERROR } from '../../ui/theme';
 import { EntryDialog, useEntry } from '../../ui/UiRoot';
 import { registerView } from '../../ui/view_registry';
+import { BarcodeTextDialogView } from './BarcodeTextDialogView';
 import type {
   DeleteAllConfirmDialog,
   SavedBarcodesDialog,
@@ -181,41 +180,16 @@ export function DeleteAllConfirmDialogView({ entry }: { entry: DeleteAllConfirmD
 }
 
 export function UpdateBarcodeDialogView({ entry }: { entry: UpdateBarcodeDialog }) {
-  useEntry(entry);
   return (
-    <EntryDialog entry={entry} fullWidth maxWidth="xs">
-      <DialogTitle>Update Barcode Mapping</DialogTitle>
-      <DialogContent>
-        <Typography variant="body2" sx={{ color: 'text.secondary', mb: 2 }}>
-          Enter the barcode to update its product link:
-        </Typography>
-        <TextField
-          // The dialog exists to type a barcode: the keyboard comes up with it.
-          // eslint-disable-next-line jsx-a11y/no-autofocus
-          autoFocus
-          fullWidth
-          label="Barcode Number"
-          placeholder="e.g., 2012345678903"
-          value={entry.text}
-          onChange={(event) => entry.setText(event.target.value)}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <QrCodeIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => entry.cancel()}>Cancel</Button>
-        <Button variant="contained" color="brand" onClick={() => entry.next()}>
-          Next
-        </Button>
-      </DialogActions>
-    </EntryDialog>
+    <BarcodeTextDialogView
+      entry={entry}
+      title="Update Barcode Mapping"
+      instruction="Enter the barcode to update its product link:"
+      confirmLabel="Next"
+      onConfirm={() => entry.next()}
+      inputMode="text"
+      startIcon={<QrCodeIcon />}
+    />
   );
 }
 
