@@ -1,10 +1,11 @@
+// Chromium for the end-to-end tests and the benchmarks: CHROMIUM_PATH or the machine's own
+// browser on PATH. Nothing here ever downloads a browser.
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
-/** Chromium from CHROMIUM_PATH or PATH; the test run never downloads a browser. */
-export function findChromium(): string {
+export function findChromium() {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) {
     if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH=${configured} does not exist.`);
@@ -17,7 +18,7 @@ export function findChromium(): string {
     }
   }
   throw new Error(
-    'No Chromium found for the end-to-end tests. Install it (Debian: `apt-get install -y chromium`) ' +
+    'No Chromium found. Install it (Debian: `apt-get install -y chromium`) ' +
       'or set CHROMIUM_PATH to a Chromium or Chrome executable.',
   );
 }
