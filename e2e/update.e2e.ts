@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startServer } from '../scripts/serve.mjs';
+import { accessibilityViolations } from './support/axe';
 import { launchBrowser, logTail } from './support/browser';
 import { UpdateDialogPage } from './pages/update_dialog';
 
@@ -180,11 +180,7 @@ const checkErrors = async (page: Page) =>
   (await logTail(page)).filter((line) => line.startsWith('Error checking for updates: '));
 
 async function expectNoAxeViolations(page: Page): Promise<void> {
-  const result = await new AxeBuilder({ page })
-    .include('[role="dialog"]')
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-    .analyze();
-  expect(result.violations.map((v) => `${v.id}: ${v.help}`)).toEqual([]);
+  expect(await accessibilityViolations(page)).toEqual([]);
 }
 
 describe('the update dialog against a local update server', () => {
