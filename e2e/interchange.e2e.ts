@@ -291,8 +291,8 @@ describe('moving the history and the links to another device', () => {
     const started = Date.now();
     await files.startImport('Import Scan History', jsonFile('bulk.json', text));
     await files.progress.spinner.waitFor();
-    expect(await accessibilityViolations(page)).toEqual([]);
-    // The page keeps painting frames while the rows are written.
+    // The page keeps painting frames while the rows are written. (Checked first: the import
+    // takes about a second, so slower checks go after it.)
     const frames = await page.evaluate(
       () =>
         new Promise<number>((resolve) => {
@@ -318,6 +318,8 @@ describe('moving the history and the links to another device', () => {
     console.info(`10,000-element import took ${((Date.now() - started) / 1000).toFixed(1)} s`);
     expect(await done.message()).toBe('Imported: 10000, Updated: 0, Errors: 0');
     expect(await files.progress.root.count()).toBe(0);
+    // The progress dialog itself is checked with the others in the accessibility tests.
+    expect(await accessibilityViolations(page)).toEqual([]);
     await context.close();
   }, 180_000);
 });
