@@ -3,9 +3,9 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { createAppTheme } from './ui/theme';
 import { UiRoot } from './ui/UiRoot';
-import { StorageGate } from './ui/OpenElsewhere';
+import { StorageGateView } from './ui/StorageGateView';
 import { uiHost, type UiHost } from './ui/ui_host';
-import { ScannerScreen } from './screens/scanner_screen/ScannerScreen';
+import { ScannerScreenView } from './screens/scanner_screen/ScannerScreenView';
 import './ui/views';
 
 const theme = createAppTheme();
@@ -16,9 +16,9 @@ export function PelqaScannerApp({ host = uiHost }: { host?: UiHost }) {
     <StrictMode>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <StorageGate>
-          <UiRoot host={host} home={<ScannerScreen host={host} />} />
-        </StorageGate>
+        <StorageGateView>
+          <UiRoot host={host} home={<ScannerScreenView host={host} />} />
+        </StorageGateView>
       </ThemeProvider>
     </StrictMode>
   );

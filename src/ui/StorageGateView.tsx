@@ -38,7 +38,7 @@ export function OpenElsewhere() {
  * holds it, and nothing for the moment it takes to find out (so a second tab never starts its
  * camera just to stop it again).
  */
-export function StorageGate({
+export function StorageGateView({
   children,
   guard = storageGuard,
 }: {

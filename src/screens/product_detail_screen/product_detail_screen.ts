@@ -34,7 +34,7 @@ function byCodeUnits(a: string, b: string): number {
  * links do not show until the screen is opened again.
  */
 export class ProductDetailScreen extends UiEntry<void> {
-  readonly kind = 'product_detail_screen';
+  static readonly kind = 'product_detail_screen';
   readonly layer = 'screen';
 
   readonly product: Product;

@@ -12,9 +12,10 @@ import { createAppTheme } from '../../ui/theme';
 import { UiHost } from '../../ui/ui_host';
 import { UiRoot } from '../../ui/UiRoot';
 import { CartScreen } from '../cart_screen/cart_screen';
-import { ScannerScreen } from './ScannerScreen';
+import { ScannerScreenView } from './ScannerScreenView';
 import { ScannerScreenModel } from './scanner_screen';
-import './NotFoundDialogView';
+import '../cart_screen/CartScreenView';
+import './linking/NotFoundDialogView';
 
 afterEach(cleanup);
 
@@ -32,7 +33,7 @@ function renderScreen({ cameraRefused = false } = {}) {
   });
   render(
     <ThemeProvider theme={createAppTheme()}>
-      <UiRoot host={host} home={<ScannerScreen host={host} model={model} />} />
+      <UiRoot host={host} home={<ScannerScreenView host={host} model={model} />} />
     </ThemeProvider>,
   );
   return { host, model, camera, user: userEvent.setup() };

@@ -5,10 +5,12 @@ import { DesktopLayout } from './DesktopLayout';
 import { ScannerScreenModel } from './scanner_screen';
 
 // The menu loads on its first opening (or with the other views once the home screen is up).
-const CommandMenu = lazy(() => import('./CommandMenu').then((m) => ({ default: m.CommandMenu })));
+const CommandMenuView = lazy(() =>
+  import('./menu/CommandMenuView').then((m) => ({ default: m.CommandMenuView })),
+);
 
 /** The home screen: the camera layout while the camera works, else the desktop layout for good. */
-export function ScannerScreen({
+export function ScannerScreenView({
   host,
   model: given,
 }: {
@@ -41,10 +43,10 @@ export function ScannerScreen({
       )}
       {menuUsed && (
         <Suspense fallback={null}>
-          <CommandMenu
+          <CommandMenuView
             anchor={menuAnchor}
             onClose={() => setMenuAnchor(null)}
-            onSelect={(key) => void model.onMenuSelected(key)}
+            onSelect={(command) => void model.onMenuSelected(command)}
           />
         </Suspense>
       )}

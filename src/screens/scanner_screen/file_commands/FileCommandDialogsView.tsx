@@ -5,14 +5,9 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { EntryDialog, useEntry } from '../../ui/UiRoot';
-import { registerView } from '../../ui/view_registry';
-import {
-  FILE_PROGRESS_DIALOG_KIND,
-  IMPORT_RESULT_DIALOG_KIND,
-  type FileProgressDialog,
-  type ImportResultDialog,
-} from './file_command_dialogs';
+import { EntryDialog, useEntry } from '../../../ui/UiRoot';
+import { registerView } from '../../../ui/view_registry';
+import { FileProgressDialog, ImportResultDialog } from './file_command_dialogs';
 
 /** Nothing but the spinner: no card behind it, no text, no buttons. */
 export function FileProgressDialogView({ entry }: { entry: FileProgressDialog }) {
@@ -53,5 +48,5 @@ export function ImportResultDialogView({ entry }: { entry: ImportResultDialog })
   );
 }
 
-registerView(FILE_PROGRESS_DIALOG_KIND, FileProgressDialogView);
-registerView(IMPORT_RESULT_DIALOG_KIND, ImportResultDialogView);
+registerView(FileProgressDialog, FileProgressDialogView);
+registerView(ImportResultDialog, ImportResultDialogView);

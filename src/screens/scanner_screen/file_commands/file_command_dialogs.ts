@@ -1,14 +1,11 @@
-import { UiEntry } from '../../ui/ui_host';
-
-export const FILE_PROGRESS_DIALOG_KIND = 'file_progress_dialog';
-export const IMPORT_RESULT_DIALOG_KIND = 'import_result_dialog';
+import { UiEntry } from '../../../ui/ui_host';
 
 /**
  * Held open while a file command works. It cannot be tapped away or closed by back: it is what
  * keeps a second command from starting meanwhile. The command that opened it closes it.
  */
 export class FileProgressDialog extends UiEntry<void> {
-  readonly kind = FILE_PROGRESS_DIALOG_KIND;
+  static readonly kind = 'file_progress_dialog';
   readonly layer = 'dialog';
   override readonly dismissible = false;
   override get closableByBack(): boolean {
@@ -18,7 +15,7 @@ export class FileProgressDialog extends UiEntry<void> {
 
 /** The outcome of an import: a title, the reader's message, and "OK". */
 export class ImportResultDialog extends UiEntry<void> {
-  readonly kind = IMPORT_RESULT_DIALOG_KIND;
+  static readonly kind = 'import_result_dialog';
   readonly layer = 'dialog';
 
   constructor(

@@ -1,32 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalDateTime } from '../../models/local_date_time';
-import { ScannedItem } from '../../models/scanned_item';
-import { installPlatform } from '../../platform';
+import { LocalDateTime } from '../../../models/local_date_time';
+import { ScannedItem } from '../../../models/scanned_item';
+import { installPlatform } from '../../../platform';
 // The browser share step runs here against a stand-in page, to show what each outcome of the share
 // sheet means for the command.
 // eslint-disable-next-line no-restricted-imports
-import { createWebShare, type ShareEnvironment } from '../../platform/share.web';
-import { installTestPlatform, type TestPlatform } from '../../platform/testing';
-import { BarcodeMapProvider, MAPPINGS_KEY } from '../../providers/barcode_map_provider';
-import { readStore } from '../../providers/store_lookup';
-import { BarcodeJsonService } from '../../services/barcode_json_service';
-import { DatabaseHelper } from '../../services/database_helper';
-import { UiEntry, UiHost } from '../../ui/ui_host';
-import type { ScannerScreenContext } from './context';
+import { createWebShare, type ShareEnvironment } from '../../../platform/share.web';
+import { installTestPlatform, type TestPlatform } from '../../../platform/testing';
+import { BarcodeMapProvider, MAPPINGS_KEY } from '../../../providers/barcode_map_provider';
+import { readStore } from '../../../providers/store_lookup';
+import { BarcodeJsonService } from '../../../services/barcode_json_service';
+import { DatabaseHelper } from '../../../services/database_helper';
+import { UiEntry, UiHost } from '../../../ui/ui_host';
+import { defaultCommandDeps, type ScannerScreenContext } from '../context';
 import {
   exportBarcodeMappings,
   exportBarcodes,
   importBarcodeMappings,
   importBarcodes,
 } from './file_commands';
-import {
-  FILE_PROGRESS_DIALOG_KIND,
-  IMPORT_RESULT_DIALOG_KIND,
-  ImportResultDialog,
-} from './file_command_dialogs';
+import { FileProgressDialog, ImportResultDialog } from './file_command_dialogs';
 
-const PROGRESS = FILE_PROGRESS_DIALOG_KIND;
-const RESULT = IMPORT_RESULT_DIALOG_KIND;
+const PROGRESS = FileProgressDialog.kind;
+const RESULT = ImportResultDialog.kind;
 const PICKED = '/picked/1/chosen.json';
 
 let test: TestPlatform;
@@ -38,7 +34,7 @@ let seen: string[];
 beforeEach(() => {
   test = installTestPlatform();
   host = new UiHost();
-  screen = { host, isShown: true, setProcessing: () => {} };
+  screen = { host, isShown: true, setProcessing: () => {}, commands: defaultCommandDeps() };
   seen = [];
   host.subscribe(() => {
     const kinds = host.entries.map((e) => e.kind).join(',');
@@ -82,7 +78,7 @@ async function storeWith(links: Record<string, string>) {
 }
 
 class OtherDialog extends UiEntry<void> {
-  readonly kind = 'other';
+  static readonly kind = 'other';
   readonly layer = 'dialog';
 }
 

@@ -1,8 +1,4 @@
-import { platform } from '../../platform';
-import { BarcodeMapProvider } from '../../providers/barcode_map_provider';
-import { readStore } from '../../providers/store_lookup';
-import { BarcodeJsonService } from '../../services/barcode_json_service';
-import type { ScannerScreenContext } from './context';
+import type { ScannerScreenContext } from '../context';
 import { FileProgressDialog, ImportResultDialog } from './file_command_dialogs';
 
 // The four file commands of the command menu. Each holds the progress dialog open while its
@@ -16,8 +12,8 @@ function errorText(error: unknown): string {
 }
 
 /** The chosen file's path; null when the user cancelled or the platform gave no path. */
-async function chooseJsonFile(): Promise<string | null> {
-  const files = await platform().fileChooser.pickFiles({ extensions: ['json'] });
+async function chooseJsonFile(screen: ScannerScreenContext): Promise<string | null> {
+  const files = await screen.commands.fileChooser().pickFiles({ extensions: ['json'] });
   return files?.[0]?.path ?? null;
 }
 
@@ -68,7 +64,7 @@ export async function exportBarcodes(screen: ScannerScreenContext): Promise<void
     'Export failed: ',
     async (progress) => {
       progress.show();
-      return BarcodeJsonService.exportAndShare();
+      return screen.commands.historyFiles().exportAndShare();
     },
     (shared) => {
       if (shared) screen.host.notify('Barcodes exported successfully!', 'success');
@@ -83,10 +79,10 @@ export async function importBarcodes(screen: ScannerScreenContext): Promise<void
     'Import failed: ',
     async (progress) => {
       // The chooser comes before the progress dialog, so a cancel leaves the screen untouched.
-      const path = await chooseJsonFile();
+      const path = await chooseJsonFile(screen);
       if (path === null) return null;
       if (screen.isShown) progress.show();
-      return BarcodeJsonService.importFromJson(path);
+      return screen.commands.historyFiles().importFromJson(path);
     },
     (result) => {
       screen.host.open(
@@ -104,7 +100,7 @@ export async function exportBarcodeMappings(screen: ScannerScreenContext): Promi
     screen,
     'Export failed: ',
     async (progress) => {
-      const links = readStore(BarcodeMapProvider);
+      const links = screen.commands.links();
       // A store made by this very look-up has not read its stored links yet.
       await links.loaded;
       if (links.mappingCount === 0) {
@@ -126,10 +122,10 @@ export async function importBarcodeMappings(screen: ScannerScreenContext): Promi
     screen,
     'Import failed: ',
     async (progress) => {
-      const path = await chooseJsonFile();
+      const path = await chooseJsonFile(screen);
       if (path === null) return null;
       if (screen.isShown) progress.show();
-      return readStore(BarcodeMapProvider).importMappingsFromFile(path);
+      return screen.commands.links().importMappingsFromFile(path);
     },
     (result) => {
       screen.host.open(

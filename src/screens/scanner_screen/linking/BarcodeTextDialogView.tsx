@@ -6,7 +6,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { EntryDialog, useEntry } from '../../ui/UiRoot';
+import { EntryDialog, useEntry } from '../../../ui/UiRoot';
 import type { BarcodeTextDialog } from './barcode_text_dialog';
 
 /**

@@ -1,6 +1,6 @@
-import { registerView } from '../../ui/view_registry';
+import { registerView } from '../../../ui/view_registry';
 import { BarcodeTextDialogView } from './BarcodeTextDialogView';
-import type { ManualEntryDialog } from './manual_entry_dialog';
+import { ManualEntryDialog } from './manual_entry_dialog';
 
 export function ManualEntryDialogView({ entry }: { entry: ManualEntryDialog }) {
   return (
@@ -15,4 +15,4 @@ export function ManualEntryDialogView({ entry }: { entry: ManualEntryDialog }) {
   );
 }
 
-registerView('manual_entry', ManualEntryDialogView);
+registerView(ManualEntryDialog, ManualEntryDialogView);

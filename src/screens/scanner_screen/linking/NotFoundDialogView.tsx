@@ -3,9 +3,9 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { EntryDialog, useEntry } from '../../ui/UiRoot';
-import { registerView } from '../../ui/view_registry';
-import type { NotFoundDialog } from './not_found_dialog';
+import { EntryDialog, useEntry } from '../../../ui/UiRoot';
+import { registerView } from '../../../ui/view_registry';
+import { NotFoundDialog } from './not_found_dialog';
 
 export function NotFoundDialogView({ entry }: { entry: NotFoundDialog }) {
   useEntry(entry);
@@ -28,4 +28,4 @@ export function NotFoundDialogView({ entry }: { entry: NotFoundDialog }) {
   );
 }
 
-registerView('not_found', NotFoundDialogView);
+registerView(NotFoundDialog, NotFoundDialogView);

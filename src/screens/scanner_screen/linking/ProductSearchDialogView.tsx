@@ -12,12 +12,12 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ClearIcon from '@mui/icons-material/Clear';
 import SearchIcon from '@mui/icons-material/Search';
-import type { Product } from '../../models/product';
-import { ProductPicture } from '../../ui/ProductPicture';
-import { ERROR } from '../../ui/theme';
-import { EntryDialog, useEntry } from '../../ui/UiRoot';
-import { registerView } from '../../ui/view_registry';
-import type { ProductSearchDialog } from './product_search_dialog';
+import type { Product } from '../../../models/product';
+import { ProductPicture } from '../../../ui/ProductPicture';
+import { ERROR } from '../../../ui/theme';
+import { EntryDialog, useEntry } from '../../../ui/UiRoot';
+import { registerView } from '../../../ui/view_registry';
+import { ProductSearchDialog } from './product_search_dialog';
 
 /** Orange for small text: the warning orange itself is too light to read on white. */
 export const ORANGE_TEXT = '#B25000';
@@ -175,4 +175,4 @@ export function ProductSearchDialogView({ entry }: { entry: ProductSearchDialog 
   );
 }
 
-registerView('product_search', ProductSearchDialogView);
+registerView(ProductSearchDialog, ProductSearchDialogView);

@@ -1,4 +1,4 @@
-import { UiEntry } from '../../ui/ui_host';
+import { UiEntry } from '../../../ui/ui_host';
 
 /**
  * A dialog with one barcode field. Its confirming action goes on with the text trimmed of white

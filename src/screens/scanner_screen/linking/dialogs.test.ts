@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ProductsData } from '../../data/products_data';
-import { platform } from '../../platform';
-import { UiHost } from '../../ui/ui_host';
+import { ProductsData } from '../../../data/products_data';
+import { platform } from '../../../platform';
+import { UiHost } from '../../../ui/ui_host';
 import { ManualEntryDialog } from './manual_entry_dialog';
 import { ProductSearchDialog, type ProductSearchOptions } from './product_search_dialog';
 

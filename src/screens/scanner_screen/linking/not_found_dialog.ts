@@ -1,4 +1,4 @@
-import { UiEntry } from '../../ui/ui_host';
+import { UiEntry } from '../../../ui/ui_host';
 
 /** How the user left the product-not-found dialog by its buttons. */
 export type NotFoundChoice = 'scan_again' | 'find_product';
@@ -8,7 +8,7 @@ export type NotFoundChoice = 'scan_again' | 'find_product';
  * outside does nothing, and the back action closes it answering nothing.
  */
 export class NotFoundDialog extends UiEntry<NotFoundChoice> {
-  readonly kind = 'not_found';
+  static readonly kind = 'not_found';
   readonly layer = 'dialog';
   override readonly dismissible = false;
 

@@ -1,7 +1,7 @@
-import { ProductsData } from '../../data/products_data';
-import type { Product } from '../../models/product';
-import { debugLog } from '../../platform';
-import { UiEntry } from '../../ui/ui_host';
+import { ProductsData } from '../../../data/products_data';
+import type { Product } from '../../../models/product';
+import { debugLog } from '../../../platform';
+import { UiEntry } from '../../../ui/ui_host';
 
 export type ProductSearchVariant = 'link' | 'relink';
 
@@ -21,7 +21,7 @@ export interface ProductSearchOptions {
  * The state lives only as long as one opening: a new dialog starts with an empty field.
  */
 export class ProductSearchDialog extends UiEntry<Product> {
-  readonly kind = 'product_search';
+  static readonly kind = 'product_search';
   readonly layer = 'dialog';
   override readonly dismissible = false;
 

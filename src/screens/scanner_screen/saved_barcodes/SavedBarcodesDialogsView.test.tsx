@@ -3,18 +3,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
-import { LocalDateTime } from '../../models/local_date_time';
-import { ScannedItem } from '../../models/scanned_item';
-import { createAppTheme } from '../../ui/theme';
-import { UiHost } from '../../ui/ui_host';
-import { UiRoot } from '../../ui/UiRoot';
+import { LocalDateTime } from '../../../models/local_date_time';
+import { ScannedItem } from '../../../models/scanned_item';
+import { createAppTheme } from '../../../ui/theme';
+import { UiHost } from '../../../ui/ui_host';
+import { UiRoot } from '../../../ui/UiRoot';
 import { HistorySnapshot, type HistoryPages } from './history_snapshot';
 import {
   SavedBarcodesDialog,
   UpdateBarcodeDialog,
   type SavedBarcodesActions,
 } from './saved_barcodes_dialogs';
-import './SavedBarcodesDialogs';
+import './SavedBarcodesDialogsView';
 
 afterEach(cleanup);
 

@@ -13,13 +13,13 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import DeleteSweepIcon from '@mui/icons-material/DeleteSweep';
 import EditIcon from '@mui/icons-material/Edit';
 import QrCodeIcon from '@mui/icons-material/QrCode';
-import type { ScannedItem } from '../../models/scanned_item';
-import { debugLog } from '../../platform';
-import { BRAND_TEXT, ERROR } from '../../ui/theme';
-import { EntryDialog, useEntry } from '../../ui/UiRoot';
-import { registerView } from '../../ui/view_registry';
-import { BarcodeTextDialogView } from './BarcodeTextDialogView';
-import type {
+import type { ScannedItem } from '../../../models/scanned_item';
+import { debugLog } from '../../../platform';
+import { BRAND_TEXT, ERROR } from '../../../ui/theme';
+import { EntryDialog, useEntry } from '../../../ui/UiRoot';
+import { registerView } from '../../../ui/view_registry';
+import { BarcodeTextDialogView } from '../linking/BarcodeTextDialogView';
+import {
   DeleteAllConfirmDialog,
   SavedBarcodesDialog,
   UpdateBarcodeDialog,
@@ -193,6 +193,6 @@ export function UpdateBarcodeDialogView({ entry }: { entry: UpdateBarcodeDialog 
   );
 }
 
-registerView('saved_barcodes', SavedBarcodesDialogView);
-registerView('delete_all_confirm', DeleteAllConfirmDialogView);
-registerView('update_barcode', UpdateBarcodeDialogView);
+registerView(SavedBarcodesDialog, SavedBarcodesDialogView);
+registerView(DeleteAllConfirmDialog, DeleteAllConfirmDialogView);
+registerView(UpdateBarcodeDialog, UpdateBarcodeDialogView);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { LocalDateTime } from '../../models/local_date_time';
-import { ScannedItem } from '../../models/scanned_item';
-import { platform } from '../../platform';
+import { LocalDateTime } from '../../../models/local_date_time';
+import { ScannedItem } from '../../../models/scanned_item';
+import { platform } from '../../../platform';
 import { HistorySnapshot, type HistoryPages } from './history_snapshot';
 
 const item = (id: number) =>

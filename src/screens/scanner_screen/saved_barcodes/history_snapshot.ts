@@ -1,6 +1,6 @@
-import type { ScannedItem } from '../../models/scanned_item';
-import { debugLog } from '../../platform';
-import { ObservableStore } from '../../providers/observable_store';
+import type { ScannedItem } from '../../../models/scanned_item';
+import { debugLog } from '../../../platform';
+import { ObservableStore } from '../../../providers/observable_store';
 
 /** What the snapshot reads: the history's size and windows of it, newest first. */
 export interface HistoryPages {

@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { ProductsData } from '../../data/products_data';
-import { LocalDateTime } from '../../models/local_date_time';
-import type { Product } from '../../models/product';
-import { ScannedItem } from '../../models/scanned_item';
-import { platform } from '../../platform';
-import { BarcodeMapProvider } from '../../providers/barcode_map_provider';
-import { readStore } from '../../providers/store_lookup';
-import { DatabaseHelper } from '../../services/database_helper';
-import { UiHost } from '../../ui/ui_host';
-import type { ScannerScreenContext } from './context';
-import { ProductSearchDialog } from './product_search_dialog';
+import { ProductsData } from '../../../data/products_data';
+import { LocalDateTime } from '../../../models/local_date_time';
+import type { Product } from '../../../models/product';
+import { ScannedItem } from '../../../models/scanned_item';
+import { platform } from '../../../platform';
+import { BarcodeMapProvider } from '../../../providers/barcode_map_provider';
+import { readStore } from '../../../providers/store_lookup';
+import { DatabaseHelper } from '../../../services/database_helper';
+import { UiHost } from '../../../ui/ui_host';
+import { defaultCommandDeps, type ScannerScreenContext } from '../context';
+import { ProductSearchDialog } from '../linking/product_search_dialog';
 import {
   currentProductFor,
   showEditBarcodeProductSearch,
@@ -36,7 +36,7 @@ function scannerScreen() {
   const screen: ScannerScreenContext & {
     isShown: boolean;
     setProcessing: Mock<(value: boolean) => void>;
-  } = { host, isShown: true, setProcessing: vi.fn() };
+  } = { host, isShown: true, setProcessing: vi.fn(), commands: defaultCommandDeps() };
   return screen;
 }
 
@@ -246,12 +246,12 @@ describe('current product of the relink search', () => {
   ])('%s', (_name, barcode, links, expected) => {
     const store = readStore(BarcodeMapProvider);
     for (const [b, code] of Object.entries(links)) store.addMapping(b, code);
-    expect(currentProductFor(barcode)?.productCode ?? null).toBe(expected);
+    expect(currentProductFor(store, barcode)?.productCode ?? null).toBe(expected);
   });
 
   it('a barcode only the history knows counts as not linked', async () => {
     await scan('555', GARLIC, '2024-03-05T10:00:00.000');
-    expect(currentProductFor('555')).toBeNull();
+    expect(currentProductFor(readStore(BarcodeMapProvider), '555')).toBeNull();
   });
 });
 

@@ -1,14 +1,11 @@
-import { ProductsData } from '../../data/products_data';
-import { LocalDateTime } from '../../models/local_date_time';
-import type { Product } from '../../models/product';
-import { ScannedItem } from '../../models/scanned_item';
-import { debugLog } from '../../platform';
-import { BarcodeMapProvider } from '../../providers/barcode_map_provider';
-import { readStore } from '../../providers/store_lookup';
-import { DatabaseHelper } from '../../services/database_helper';
-import type { ScannerScreenContext } from './context';
+import { ProductsData } from '../../../data/products_data';
+import { LocalDateTime } from '../../../models/local_date_time';
+import type { Product } from '../../../models/product';
+import { ScannedItem } from '../../../models/scanned_item';
+import { debugLog } from '../../../platform';
+import type { CommandLinks, ScannerScreenContext } from '../context';
+import { ProductSearchDialog } from '../linking/product_search_dialog';
 import { HistorySnapshot } from './history_snapshot';
-import { ProductSearchDialog } from './product_search_dialog';
 import { SavedBarcodesDialog, UpdateBarcodeDialog } from './saved_barcodes_dialogs';
 
 function errorText(error: unknown): string {
@@ -20,7 +17,7 @@ function errorText(error: unknown): string {
  * with it; completes once the dialog is open. A failed load opens nothing and reaches the caller.
  */
 export async function showSavedBarcodes(screen: ScannerScreenContext): Promise<void> {
-  const db = DatabaseHelper.instance;
+  const db = screen.commands.history();
   const rows = await HistorySnapshot.take(db);
   if (!screen.isShown) return;
   screen.host.open(
@@ -58,8 +55,8 @@ export async function showUpdateBarcodeDialog(screen: ScannerScreenContext): Pro
  * the catalog product with that barcode. The history is not asked, so a barcode known only from
  * scans counts as not linked, although a scan of it would resolve through the history.
  */
-export function currentProductFor(barcode: string): Product | null {
-  const linkedCode = readStore(BarcodeMapProvider).getProductCode(barcode);
+export function currentProductFor(links: CommandLinks, barcode: string): Product | null {
+  const linkedCode = links.getProductCode(barcode);
   const linked = linkedCode !== null ? ProductsData.findByProductCode(linkedCode) : null;
   return linked ?? ProductsData.findByBarcode(barcode);
 }
@@ -73,7 +70,7 @@ export function showEditBarcodeProductSearch(screen: ScannerScreenContext, barco
   const dialog = new ProductSearchDialog({
     barcode,
     variant: 'relink',
-    currentProduct: currentProductFor(barcode),
+    currentProduct: currentProductFor(screen.commands.links(), barcode),
   });
   screen.host.open(dialog);
   void dialog.closed.then(async (product) => {
@@ -96,9 +93,9 @@ export async function updateBarcodeMapping(
   barcode: string,
   product: Product,
 ): Promise<void> {
-  void readStore(BarcodeMapProvider).updateMapping(barcode, product.productCode);
+  void screen.commands.links().updateMapping(barcode, product.productCode);
   try {
-    const db = DatabaseHelper.instance;
+    const db = screen.commands.history();
     const rows = await db.getScannedItemsByBarcode(barcode);
     if (rows.length > 0) {
       await db.updateBarcodeProductCode(

@@ -1,6 +1,6 @@
-import { BarcodeTextDialog } from './barcode_text_dialog';
-import type { ScannedItem } from '../../models/scanned_item';
-import { UiEntry } from '../../ui/ui_host';
+import type { ScannedItem } from '../../../models/scanned_item';
+import { UiEntry } from '../../../ui/ui_host';
+import { BarcodeTextDialog } from '../linking/barcode_text_dialog';
 import type { HistorySnapshot } from './history_snapshot';
 
 /** What the saved barcodes dialog's buttons lead to; the scanner screen's operations. */
@@ -24,7 +24,7 @@ export interface SavedBarcodesActions {
  * and never refreshed in place: each deletion closes it and opens a new one with a fresh load.
  */
 export class SavedBarcodesDialog extends UiEntry<void> {
-  readonly kind = 'saved_barcodes';
+  static readonly kind = 'saved_barcodes';
   readonly layer = 'dialog';
 
   readonly rows: HistorySnapshot;
@@ -90,7 +90,7 @@ export class SavedBarcodesDialog extends UiEntry<void> {
 
 /** "Delete All?": true for "Delete All", false for "Cancel", nothing for a tap outside. */
 export class DeleteAllConfirmDialog extends UiEntry<boolean> {
-  readonly kind = 'delete_all_confirm';
+  static readonly kind = 'delete_all_confirm';
   readonly layer = 'dialog';
 
   readonly title = 'Delete All?';
@@ -110,7 +110,7 @@ export class DeleteAllConfirmDialog extends UiEntry<boolean> {
  * need not be known to anything. The field's submit key does not come here.
  */
 export class UpdateBarcodeDialog extends BarcodeTextDialog {
-  readonly kind = 'update_barcode';
+  static readonly kind = 'update_barcode';
 
   next(): void {
     this.submitTrimmed();

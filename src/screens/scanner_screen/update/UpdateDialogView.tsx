@@ -7,10 +7,10 @@ import DialogTitle from '@mui/material/DialogTitle';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
-import { BRAND, BRAND_TEXT } from '../ui/theme';
-import { EntryDialog, useEntry } from '../ui/UiRoot';
-import { registerView } from '../ui/view_registry';
-import { UPDATE_DIALOG_KIND, type UpdateDialog } from './update_dialog';
+import { BRAND, BRAND_TEXT } from '../../../ui/theme';
+import { EntryDialog, useEntry } from '../../../ui/UiRoot';
+import { registerView } from '../../../ui/view_registry';
+import { UpdateDialog } from './update_dialog';
 
 export function UpdateDialogView({ entry }: { entry: UpdateDialog }) {
   useEntry(entry);
@@ -57,4 +57,4 @@ export function UpdateDialogView({ entry }: { entry: UpdateDialog }) {
   );
 }
 
-registerView(UPDATE_DIALOG_KIND, UpdateDialogView);
+registerView(UpdateDialog, UpdateDialogView);

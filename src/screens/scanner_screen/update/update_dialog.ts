@@ -1,14 +1,17 @@
-import { UiEntry, type UiHost } from '../ui/ui_host';
-import { UpdateService, type UpdateInfo, type UpdateServerOptions } from './update_service';
-
-export const UPDATE_DIALOG_KIND = 'update_dialog';
+import {
+  UpdateService,
+  type DownloadOutcome,
+  type UpdateInfo,
+  type UpdateServerOptions,
+} from '../../../services/update_service';
+import { UiEntry, type UiHost } from '../../../ui/ui_host';
 
 /**
  * Announces a newer release. Idle: the versions and the actions "Later" and "Update Now".
  * Downloading: the versions and the progress, no actions, so a second download cannot start.
  */
 export class UpdateDialog extends UiEntry<void> {
-  readonly kind = UPDATE_DIALOG_KIND;
+  static readonly kind = 'update_dialog';
   readonly layer = 'dialog';
   override readonly dismissible = false;
 
@@ -17,7 +20,6 @@ export class UpdateDialog extends UiEntry<void> {
   progress = 0;
 
   constructor(
-    readonly ui: UiHost,
     readonly info: UpdateInfo,
     private readonly server: UpdateServerOptions = {},
   ) {
@@ -44,20 +46,40 @@ export class UpdateDialog extends UiEntry<void> {
     this.downloading = true;
     this.progress = 0;
     this.changed();
-    const installed = await UpdateService.downloadAndInstall(
-      this,
-      (fraction) => {
-        this.progress = fraction;
-        this.changed();
-      },
-      this.server,
-    );
-    if (!this.isShown) return;
-    if (installed) {
-      this.close();
-    } else {
-      this.downloading = false;
+    const outcome = await UpdateService.downloadAndInstall((fraction) => {
+      this.progress = fraction;
       this.changed();
+    }, this.server);
+    if (!this.isShown) return;
+    if (outcome.kind === 'installed') {
+      this.close();
+      return;
+    }
+    this.downloading = false;
+    this.changed();
+    this.report(outcome);
+  }
+
+  /** A failure the user can act on gets a bar; the dialog stays for another attempt. */
+  private report(outcome: Exclude<DownloadOutcome, { kind: 'installed' }>): void {
+    switch (outcome.kind) {
+      case 'no_permission':
+        this.host?.notify('Permission to install apps is required', 'error');
+        return;
+      case 'failed':
+        this.host?.notify('Download failed: ' + outcome.reason, 'error');
+        return;
+      case 'not_opened':
+        return;
     }
   }
+}
+
+/** Opens the update dialog (a tap outside does not close it); resolves when it closes. */
+export async function showUpdateDialog(
+  host: UiHost,
+  info: UpdateInfo,
+  options: UpdateServerOptions = {},
+): Promise<void> {
+  await host.openAndWait(new UpdateDialog(info, options));
 }
