@@ -1,6 +1,7 @@
 import { debugLog, platform } from '../platform';
 import type { FileSink } from '../platform/documents';
 import type { HttpStreamResponse } from '../platform/http';
+import { errorText } from '../shared/error_text';
 
 /** What a check that found a newer release reports; both texts are always set. */
 export interface UpdateInfo {
@@ -41,10 +42,6 @@ export class DownloadStatusError extends Error {
   constructor(readonly status: number) {
     super(`HTTP status ${status}`);
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** A decimal integer, or 0 for anything else (empty, letters, "3-beta"). */

@@ -24,6 +24,7 @@ import {
 } from './linking/linking';
 import type { MenuCommand } from './menu/command_menu';
 import { showUpdateDialog } from './update/update_dialog';
+import { errorText } from '../../shared/error_text';
 
 export { FIND_PRODUCT_DELAY_MS } from './linking/linking';
 
@@ -76,10 +77,6 @@ export interface ScannerScreenDeps {
 
 /** Waits before the update check, so that the first frames and the camera come first. */
 export const UPDATE_CHECK_DELAY_MS = 2000;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export function defaultScannerDeps(host: UiHost): ScannerScreenDeps {
   return {

@@ -1,15 +1,11 @@
 import type { ScannerScreenContext } from '../context';
 import { FileProgressDialog, ImportResultDialog } from './file_command_dialogs';
+import { errorText } from '../../../shared/error_text';
 
 // The four file commands of the command menu. Each holds the progress dialog open while its
 // operation runs and reports in a notification bar (exports) or a result dialog (imports). The
 // operations report their own failures through their results; the catch blocks here only meet
 // failures outside them, such as a file chooser the system refused to open.
-
-function errorText(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  return String(error);
-}
 
 /** The chosen file's path; null when the user cancelled or the platform gave no path. */
 async function chooseJsonFile(screen: ScannerScreenContext): Promise<string | null> {

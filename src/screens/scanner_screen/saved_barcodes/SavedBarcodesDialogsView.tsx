@@ -24,12 +24,9 @@ import {
   SavedBarcodesDialog,
   UpdateBarcodeDialog,
 } from './saved_barcodes_dialogs';
+import { errorText } from '../../../shared/error_text';
 
 const ROW_HEIGHT = 88;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** A failed deletion leaves the dialog as it is; the reason goes to the debug log only. */
 function report(action: Promise<void>): void {

@@ -1,6 +1,7 @@
 import type { ScannedItem } from '../../../models/scanned_item';
 import { debugLog } from '../../../platform';
 import { ObservableStore } from '../../../providers/observable_store';
+import { errorText } from '../../../shared/error_text';
 
 /** What the snapshot reads: the history's size and windows of it, newest first. */
 export interface HistoryPages {
@@ -13,10 +14,6 @@ export interface HistoryPages {
 export const HISTORY_PAGE_SIZE = 500;
 /** Reads of one window that another writer kept disturbing are given up after this many. */
 const MAX_ATTEMPTS = 5;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The history as it was at one moment, read in windows as the user scrolls to them, so that a

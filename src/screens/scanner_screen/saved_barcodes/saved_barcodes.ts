@@ -7,10 +7,7 @@ import type { CommandLinks, ScannerScreenContext } from '../context';
 import { ProductSearchDialog } from '../linking/product_search_dialog';
 import { HistorySnapshot } from './history_snapshot';
 import { SavedBarcodesDialog, UpdateBarcodeDialog } from './saved_barcodes_dialogs';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { errorText } from '../../../shared/error_text';
 
 /**
  * Loads the history and, if the scanner screen is still shown, opens the saved barcodes dialog
