@@ -163,7 +163,8 @@ export function createAppTheme(): Theme {
         },
       },
       MuiAppBar: {
-        defaultProps: { elevation: 0, color: 'brand', position: 'static' },
+        // Brand-coloured in the dark scheme too (MUI would draw dark app bars in grey).
+        defaultProps: { elevation: 0, color: 'brand', position: 'static', enableColorOnDark: true },
       },
       MuiToolbar: {
         styleOverrides: { root: { justifyContent: 'center' } },
