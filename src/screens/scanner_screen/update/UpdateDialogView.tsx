@@ -45,9 +45,7 @@ export function UpdateDialogView({ entry }: { entry: UpdateDialog }) {
       </DialogContent>
       {!entry.downloading && (
         <DialogActions>
-          <Button onClick={() => entry.later()} sx={{ color: BRAND_TEXT }}>
-            Later
-          </Button>
+          <Button onClick={() => entry.later()}>Later</Button>
           <Button variant="contained" color="brand" onClick={() => void entry.startDownload()}>
             Update Now
           </Button>
