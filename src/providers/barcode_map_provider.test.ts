@@ -1,9 +1,22 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocalDateTime } from '../models/local_date_time';
 import { installPlatform } from '../platform';
-import type { Preferences } from '../platform/preferences';
+import {
+  PreferenceNotTextError,
+  PreferencesFullError,
+  PreferencesUnavailableError,
+  type Preferences,
+} from '../platform/preferences';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { BarcodeJsonService } from '../services/barcode_json_service';
-import { BarcodeMapProvider, MAPPINGS_KEY, encodeMappings } from './barcode_map_provider';
+import {
+  BarcodeMapProvider,
+  LINKS_KEPT_ASIDE_NOTICE,
+  MAPPINGS_KEY,
+  SAVE_RETRY_MS,
+  UNREADABLE_KEY_PREFIX,
+  encodeMappings,
+} from './barcode_map_provider';
 
 let test: TestPlatform;
 
@@ -12,6 +25,20 @@ beforeEach(() => {
 });
 
 const stored = () => test.preferences.values.get(MAPPINGS_KEY);
+const asideKeys = () => [...test.preferences.values.keys()].filter((key) => key !== MAPPINGS_KEY);
+
+/** Load retries pass at once; save retries wait until the test runs them. */
+function testTimers() {
+  const saveRetries: (() => void)[] = [];
+  return {
+    sleep: (ms: number) =>
+      ms === SAVE_RETRY_MS ? new Promise<void>((run) => saveRetries.push(run)) : Promise.resolve(),
+    now: () => LocalDateTime.parse('2026-12-20T09:30:00.000'),
+    pendingSaveRetries: () => saveRetries.length,
+    runSaveRetries: () => saveRetries.splice(0).forEach((run) => run()),
+  };
+}
+const immediateRetries = testTimers();
 
 /** A provider whose load has completed, counting its notifications from then on. */
 async function loadedProvider() {
@@ -85,52 +112,198 @@ describe('BarcodeMapProvider load', () => {
     expect(provider.getProductCode('constructor')).toBeNull();
   });
 
-  it.each([
-    ['text that is not JSON', '{"a":'],
-    ['a JSON array', '["a","b"]'],
-    ['a JSON string', '"a"'],
-    ['JSON null', 'null'],
-  ])('logs and stays empty for %s', async (_case, text) => {
-    test.preferences.values.set(MAPPINGS_KEY, text);
-    const provider = new BarcodeMapProvider();
-    const notified = vi.fn();
-    provider.addListener(notified);
+  it('logs an unavailable preferences store and keeps working from memory', async () => {
+    test.preferences.failReads(new PreferencesUnavailableError('store gone'));
+    test.preferences.failWrites(new PreferencesUnavailableError('store gone'));
+    const provider = new BarcodeMapProvider(immediateRetries);
     await provider.loaded;
-    expect(provider.mappingCount).toBe(0);
-    expect(notified).not.toHaveBeenCalled();
-    expect(test.log.tail()).toEqual([expect.stringMatching(/^Error loading barcode mappings: ./)]);
-    // The next change overwrites the unreadable text.
-    provider.addMapping('X', 'Y');
-    await vi.waitFor(() => expect(stored()).toBe('{"X":"Y"}'));
-  });
-
-  it('keeps the members before one whose value is not a string, and logs it', async () => {
-    test.preferences.values.set(MAPPINGS_KEY, '{"a":"1","b":2,"c":"3"}');
-    const provider = new BarcodeMapProvider();
-    await provider.loaded;
-    expect([...provider.mappings]).toEqual([['a', '1']]);
+    expect(await provider.addMapping('A', 'Q1')).toEqual({
+      saved: false,
+      reason: 'the storage is unavailable',
+    });
+    expect(provider.getProductCode('A')).toBe('Q1');
     expect(test.log.tail()).toEqual([
-      'Error loading barcode mappings: the product code of "b" is not a string',
+      ...Array(4).fill('Error loading barcode mappings: store gone'),
+      'Error loading barcode mappings: store gone',
+      'Error saving barcode mappings: store gone',
     ]);
   });
+});
 
-  it('logs an unavailable preferences store and keeps working from memory', async () => {
+describe('BarcodeMapProvider faults: no stored link is lost', () => {
+  const FIVE = '{"S1":"Q1","S2":"Q2","S3":"Q3","S4":"Q4","S5":"Q5"}';
+  const ASIDE_KEY = UNREADABLE_KEY_PREFIX + '2026-12-20T09:30:00.000';
+
+  it('a flaky first read followed by a new link keeps every stored link', async () => {
+    test.preferences.values.set(MAPPINGS_KEY, FIVE);
+    test.preferences.failReads(new PreferencesUnavailableError('backing store busy'), 2);
+    const provider = new BarcodeMapProvider(testTimers());
+    await provider.loaded;
+    expect(provider.mappingCount).toBe(5);
+    expect(await provider.addMapping('NEW', 'Q9')).toEqual({ saved: true });
+    expect(stored()).toBe(FIVE.replace('}', ',"NEW":"Q9"}'));
+  });
+
+  it('writes nothing while the stored links cannot be read, then saves the new link merged over them', async () => {
+    test.preferences.values.set(MAPPINGS_KEY, FIVE);
+    test.preferences.failReads(new PreferencesUnavailableError('backing store gone'));
+    const timers = testTimers();
+    const provider = new BarcodeMapProvider(timers);
+    await provider.loaded;
+    expect(provider.isRead).toBe(false);
+    const writesBefore = test.preferences.calls.writes;
+    expect(await provider.addMapping('S2', 'Q8')).toEqual({
+      saved: false,
+      reason: 'the storage is unavailable',
+    });
+    expect(await provider.addMapping('NEW', 'Q9')).toMatchObject({ saved: false });
+    expect(test.preferences.calls.writes).toBe(writesBefore);
+    expect(stored()).toBe(FIVE);
+    // The links made meanwhile serve this run.
+    expect(provider.getProductCode('NEW')).toBe('Q9');
+
+    test.preferences.failReads(null);
+    expect(timers.pendingSaveRetries()).toBe(1);
+    timers.runSaveRetries();
+    await vi.waitFor(() =>
+      expect(stored()).toBe('{"S1":"Q1","S2":"Q8","S3":"Q3","S4":"Q4","S5":"Q5","NEW":"Q9"}'),
+    );
+    expect(provider.getProductCode('S4')).toBe('Q4');
+  });
+
+  it.each([
+    ['text that is not JSON', '{"a":', []],
+    ['a JSON array', '["a","b"]', []],
+    ['a JSON string', '"a"', []],
+    ['JSON null', 'null', []],
+    [
+      'a map with values of the wrong kind',
+      '{"a":"1","b":2,"c":"3","d":null}',
+      [
+        ['a', '1'],
+        ['c', '3'],
+      ],
+    ],
+  ])(
+    'keeps %s aside before replacing it, keeps every readable link and tells once',
+    async (_case, text, readable) => {
+      test.preferences.values.set(MAPPINGS_KEY, text);
+      const provider = new BarcodeMapProvider(testTimers());
+      await provider.loaded;
+      expect([...provider.mappings]).toEqual(readable);
+      expect(test.preferences.values.get(ASIDE_KEY)).toBe(text);
+      expect(stored()).toBe(encodeMappings(new Map(readable as [string, string][])));
+      expect(test.log.tail()).toEqual([expect.stringMatching(/^Error loading barcode mappings: ./)]);
+      expect(provider.takeNotice()).toBe(LINKS_KEPT_ASIDE_NOTICE);
+      expect(provider.takeNotice()).toBeNull();
+      // The next start reads the rewritten text and has nothing to tell.
+      const restarted = new BarcodeMapProvider(testTimers());
+      await restarted.loaded;
+      expect([...restarted.mappings]).toEqual(readable);
+      expect(restarted.takeNotice()).toBeNull();
+      expect(asideKeys()).toEqual([ASIDE_KEY]);
+    },
+  );
+
+  it('keeps a stored value that is not text aside in its JSON form', async () => {
     installPlatform({
       preferences: {
-        getString: () => Promise.reject(new Error('store gone')),
-        setString: () => Promise.reject(new Error('store gone')),
+        ...test.preferences,
+        getString: () =>
+          Promise.reject(new PreferenceNotTextError(MAPPINGS_KEY, '{"a":"1"}', 'object')),
       },
     });
-    const provider = new BarcodeMapProvider();
+    const provider = new BarcodeMapProvider(testTimers());
     await provider.loaded;
-    provider.addMapping('A', 'Q1');
+    expect(test.preferences.values.get(ASIDE_KEY)).toBe('{"a":"1"}');
+    expect(stored()).toBe('{}');
+    expect(provider.takeNotice()).toBe(LINKS_KEPT_ASIDE_NOTICE);
+  });
+
+  it('does not replace unreadable text while keeping it aside fails, and says nothing until it is kept', async () => {
+    test.preferences.values.set(MAPPINGS_KEY, '{"a":"1","b":2}');
+    test.preferences.failWrites(new PreferencesFullError('QuotaExceededError'));
+    const timers = testTimers();
+    const provider = new BarcodeMapProvider(timers);
+    await provider.loaded;
+    expect(await provider.addMapping('c', '3')).toEqual({
+      saved: false,
+      reason: 'the storage is full',
+    });
+    expect(stored()).toBe('{"a":"1","b":2}');
+    expect(asideKeys()).toEqual([]);
+    expect(provider.takeNotice()).toBeNull();
+
+    test.preferences.failWrites(null);
+    timers.runSaveRetries();
+    await vi.waitFor(() => expect(stored()).toBe('{"a":"1","c":"3"}'));
+    expect(test.preferences.values.get(ASIDE_KEY)).toBe('{"a":"1","b":2}');
+    expect(provider.takeNotice()).toBe(LINKS_KEPT_ASIDE_NOTICE);
+  });
+
+  it('reports a full storage, keeps the link for this run and stores it once there is room', async () => {
+    const timers = testTimers();
+    const provider = new BarcodeMapProvider(timers);
+    await provider.loaded;
+    test.preferences.failWrites(new PreferencesFullError('QuotaExceededError'));
+    expect(await provider.addMapping('A', 'Q1')).toEqual({
+      saved: false,
+      reason: 'the storage is full',
+    });
     expect(provider.getProductCode('A')).toBe('Q1');
-    await vi.waitFor(() =>
-      expect(test.log.tail()).toEqual([
-        'Error loading barcode mappings: store gone',
-        'Error saving barcode mappings: store gone',
-      ]),
+    expect(stored()).toBeUndefined();
+    timers.runSaveRetries();
+    await tick();
+    // Still full: the retry failed and another one waits.
+    expect(timers.pendingSaveRetries()).toBe(1);
+    test.preferences.failWrites(null);
+    timers.runSaveRetries();
+    await vi.waitFor(() => expect(stored()).toBe('{"A":"Q1"}'));
+    timers.runSaveRetries();
+    expect(timers.pendingSaveRetries()).toBe(0);
+  });
+
+  it('an import that cannot be stored reports it, undoes its merge and leaves the stored links', async () => {
+    test.preferences.values.set(MAPPINGS_KEY, '{"A":"Q1"}');
+    const provider = new BarcodeMapProvider(testTimers());
+    await provider.loaded;
+    const notified = vi.fn();
+    provider.addListener(notified);
+    test.documents.files.set(
+      '/documents/in.json',
+      new TextEncoder().encode('{"A":"Q7","B":"Q2","C":"Q3"}'),
     );
+    test.preferences.failWrites(new PreferencesFullError('QuotaExceededError'));
+    const result = await provider.importMappingsFromFile('/documents/in.json');
+    expect([result.success, result.message]).toEqual([
+      false,
+      'Barcode links not saved: the storage is full',
+    ]);
+    expect([...provider.mappings]).toEqual([['A', 'Q1']]);
+    expect(stored()).toBe('{"A":"Q1"}');
+    expect(notified).not.toHaveBeenCalled();
+    // Once there is room, the same file counts as if the first attempt never happened.
+    test.preferences.failWrites(null);
+    const again = await provider.importMappingsFromFile('/documents/in.json');
+    expect(again.message).toBe('Added: 2, Updated: 1');
+  });
+
+  it('an import after a failed first read counts against the stored links once they can be read', async () => {
+    test.preferences.values.set(MAPPINGS_KEY, '{"A":"Q1"}');
+    test.preferences.failReads(new PreferencesUnavailableError('backing store gone'));
+    const provider = new BarcodeMapProvider(testTimers());
+    await provider.loaded;
+    test.documents.files.set('/documents/in.json', new TextEncoder().encode('{"A":"Q1","B":"Q2"}'));
+    const refused = await provider.importMappingsFromFile('/documents/in.json');
+    expect([refused.success, refused.message]).toEqual([
+      false,
+      'Barcode links not saved: the storage is unavailable',
+    ]);
+    expect(provider.mappingCount).toBe(0);
+    test.preferences.failReads(null);
+    const result = await provider.importMappingsFromFile('/documents/in.json');
+    expect(result.message).toBe('Added: 1, Updated: 1');
+    expect(stored()).toBe('{"A":"Q1","B":"Q2"}');
   });
 });
 
