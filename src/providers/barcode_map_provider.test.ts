@@ -193,7 +193,9 @@ describe('BarcodeMapProvider faults: no stored link is lost', () => {
       expect([...provider.mappings]).toEqual(readable);
       expect(test.preferences.values.get(ASIDE_KEY)).toBe(text);
       expect(stored()).toBe(encodeMappings(new Map(readable as [string, string][])));
-      expect(test.log.tail()).toEqual([expect.stringMatching(/^Error loading barcode mappings: ./)]);
+      expect(test.log.tail()).toEqual([
+        expect.stringMatching(/^Error loading barcode mappings: ./),
+      ]);
       expect(provider.takeNotice()).toBe(LINKS_KEPT_ASIDE_NOTICE);
       expect(provider.takeNotice()).toBeNull();
       // The next start reads the rewritten text and has nothing to tell.
