@@ -6,6 +6,8 @@ export interface MemoryPreferences extends Preferences {
   failReads(error: Error | null, times?: number): void;
   /** Makes the next `times` writes fail with the error; a failed write changes nothing. */
   failWrites(error: Error | null, times?: number): void;
+  /** Makes reads wait until the returned function is called (a slow start of the store). */
+  holdReads(): () => void;
   /** How many reads and writes were asked for, failed ones included. */
   readonly calls: { reads: number; writes: number };
 }
@@ -21,6 +23,7 @@ export function createMemoryPreferences(initial: Record<string, string> = {}): M
   let readFault: Fault | null = null;
   let writeFault: Fault | null = null;
   const calls = { reads: 0, writes: 0 };
+  let held: Promise<void> | null = null;
   const take = (fault: Fault | null): Error | null => {
     if (!fault || fault.left <= 0) return null;
     fault.left--;
@@ -35,8 +38,17 @@ export function createMemoryPreferences(initial: Record<string, string> = {}): M
     failWrites(error, times = Infinity) {
       writeFault = error ? { error, left: times } : null;
     },
+    holdReads() {
+      let release!: () => void;
+      held = new Promise((resolve) => (release = resolve));
+      return () => {
+        held = null;
+        release();
+      };
+    },
     async getString(key) {
       calls.reads++;
+      if (held) await held;
       const error = take(readFault);
       if (error) throw error;
       return values.get(key) ?? null;
