@@ -207,6 +207,16 @@ describe('BarcodeMapProvider faults: no stored link is lost', () => {
     },
   );
 
+  it('tells the first reader that has a notification bar, and no later one', async () => {
+    test.preferences.values.set(MAPPINGS_KEY, '{"a":');
+    const provider = new BarcodeMapProvider(testTimers());
+    const bar = { notify: vi.fn() };
+    await provider.whenLoaded();
+    await provider.whenLoaded(bar);
+    await provider.whenLoaded(bar);
+    expect(bar.notify.mock.calls).toEqual([[LINKS_KEPT_ASIDE_NOTICE, 'warning', 6000]]);
+  });
+
   it('keeps a stored value that is not text aside in its JSON form', async () => {
     installPlatform({
       preferences: {

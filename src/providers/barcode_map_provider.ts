@@ -28,6 +28,12 @@ export const LOAD_RETRY_DELAYS_MS: readonly number[] = [100, 400, 1500];
 /** After a failed save, when the links still unstored are tried again. */
 export const SAVE_RETRY_MS = 30_000;
 
+/** Where the store's message about the stored links is shown (the notification bar). */
+export interface LinkNotices {
+  notify(text: string, tone: 'warning', durationMs: number): void;
+}
+const NOTICE_MS = 6000;
+
 export interface BarcodeMapOptions {
   sleep?: (ms: number) => Promise<void>;
   loadRetryDelaysMs?: readonly number[];
@@ -160,6 +166,18 @@ export class BarcodeMapProvider extends ObservableStore {
     const notice = this.notice;
     this.notice = null;
     return notice;
+  }
+
+  /**
+   * Waits for the first load; every reader of the links (resolution, relinking, the product
+   * detail, imports) goes through here, and the first one with somewhere to say it tells the
+   * user when stored links had to be kept aside.
+   */
+  async whenLoaded(notices?: LinkNotices): Promise<void> {
+    await this.loaded;
+    if (!notices) return;
+    const notice = this.takeNotice();
+    if (notice !== null) notices.notify(notice, 'warning', NOTICE_MS);
   }
 
   /** Sets the link at once and starts its save; resolves with the save's outcome. */
