@@ -88,7 +88,7 @@ describe('BarcodeMapProvider load', () => {
 
   it('finds a link again after a restart once the load has completed', async () => {
     const { provider } = await loadedProvider();
-    provider.addMapping('B', 'C');
+    void provider.addMapping('B', 'C');
     await vi.waitFor(() => expect(stored()).toBe('{"B":"C"}'));
     const restarted = new BarcodeMapProvider();
     const notified = vi.fn();
@@ -322,18 +322,18 @@ describe('BarcodeMapProvider faults: no stored link is lost', () => {
 describe('BarcodeMapProvider links', () => {
   it('adds, notifies at once and saves the compact JSON in link order', async () => {
     const { provider, notified } = await loadedProvider();
-    provider.addMapping('first', 'Q1');
+    void provider.addMapping('first', 'Q1');
     expect(notified).toHaveBeenCalledTimes(1);
     expect(provider.getProductCode('first')).toBe('Q1');
-    provider.addMapping('second', 'Q2');
+    void provider.addMapping('second', 'Q2');
     await vi.waitFor(() => expect(stored()).toBe('{"first":"Q1","second":"Q2"}'));
   });
 
   it('replaces the product code of an existing link in its place', async () => {
     const { provider, notified } = await loadedProvider();
-    provider.addMapping('A', 'Q1');
-    provider.addMapping('B', 'Q2');
-    provider.updateMapping('A', 'Q9');
+    void provider.addMapping('A', 'Q1');
+    void provider.addMapping('B', 'Q2');
+    void provider.updateMapping('A', 'Q9');
     expect([...provider.mappings]).toEqual([
       ['A', 'Q9'],
       ['B', 'Q2'],
@@ -349,13 +349,13 @@ describe('BarcodeMapProvider links', () => {
     ['a trailing space', 'ABC '],
   ])('compares barcodes exactly: %s finds no link', async (_case, barcode) => {
     const { provider } = await loadedProvider();
-    provider.addMapping('ABC', 'Q1');
+    void provider.addMapping('ABC', 'Q1');
     expect(provider.getProductCode(barcode)).toBeNull();
   });
 
   it('hands out a copy: changing it does not change the store', async () => {
     const { provider } = await loadedProvider();
-    provider.addMapping('A', 'Q1');
+    void provider.addMapping('A', 'Q1');
     const copy = provider.mappings;
     copy.set('B', 'Q2');
     copy.delete('A');
@@ -385,7 +385,7 @@ describe('BarcodeMapProvider links', () => {
       ['"\u2028', 'Q3'],
       ['1', 'Q4'],
     ];
-    for (const [barcode, code] of links) provider.addMapping(barcode, code);
+    for (const [barcode, code] of links) void provider.addMapping(barcode, code);
     await vi.waitFor(() => expect(stored()).toBe(encodeMappings(new Map(links))));
     const restarted = new BarcodeMapProvider();
     await restarted.loaded;
@@ -397,8 +397,8 @@ describe('BarcodeMapProvider saves', () => {
   it('keeps a link set before the load completed, stored links first', async () => {
     const gate = gatedPreferences('{"S1":"Q1","X":"OLD","S2":"Q2"}');
     const provider = new BarcodeMapProvider();
-    provider.addMapping('NEW', 'Q9');
-    provider.addMapping('X', 'Q8');
+    void provider.addMapping('NEW', 'Q9');
+    void provider.addMapping('X', 'Q8');
     expect(provider.getProductCode('NEW')).toBe('Q9');
     await tick();
     // No save may write before the stored text has been read.
@@ -427,10 +427,10 @@ describe('BarcodeMapProvider saves', () => {
     await vi.waitFor(() => expect(gate.reads).toHaveLength(1));
     gate.reads[0]();
     await provider.loaded;
-    provider.addMapping('A', 'Q1');
+    void provider.addMapping('A', 'Q1');
     await vi.waitFor(() => expect(gate.writes).toHaveLength(1));
-    provider.addMapping('B', 'Q2');
-    provider.addMapping('A', 'Q3');
+    void provider.addMapping('B', 'Q2');
+    void provider.addMapping('A', 'Q3');
     // The first save is still writing; the later ones wait for it and then write what is current.
     gate.writes[0].release();
     await vi.waitFor(() => expect(gate.writes).toHaveLength(2));
@@ -451,12 +451,12 @@ describe('BarcodeMapProvider saves', () => {
     const setString = vi
       .spyOn(test.preferences, 'setString')
       .mockRejectedValueOnce(new Error('quota exceeded'));
-    provider.addMapping('A', 'Q1');
+    void provider.addMapping('A', 'Q1');
     await vi.waitFor(() =>
       expect(test.log.tail()).toEqual(['Error saving barcode mappings: quota exceeded']),
     );
     expect(provider.getProductCode('A')).toBe('Q1');
-    provider.addMapping('B', 'Q2');
+    void provider.addMapping('B', 'Q2');
     await vi.waitFor(() => expect(stored()).toBe('{"A":"Q1","B":"Q2"}'));
     expect(setString).toHaveBeenCalledTimes(2);
   });
@@ -469,7 +469,7 @@ describe('BarcodeMapProvider file operations', () => {
 
   it('merges a file in its order, counts added and updated, and has saved before it answers', async () => {
     const { provider, notified } = await loadedProvider();
-    provider.addMapping('A', 'Q1');
+    void provider.addMapping('A', 'Q1');
     notified.mockClear();
     writeFile('{"B":"Q2","A":"Q7","C":"Q3"}');
     const result = await provider.importMappingsFromFile(file);
@@ -506,7 +506,7 @@ describe('BarcodeMapProvider file operations', () => {
 
   it('exports a copy of its links through the mappings file service', async () => {
     const { provider } = await loadedProvider();
-    provider.addMapping('A', 'Q1');
+    void provider.addMapping('A', 'Q1');
     const share = vi.spyOn(BarcodeJsonService, 'exportAndShareMappings').mockResolvedValue(true);
     expect(await provider.exportMappings()).toBe(true);
     const [map] = share.mock.calls[0];

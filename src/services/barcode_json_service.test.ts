@@ -633,7 +633,7 @@ describe('the link store merging a mappings file', () => {
 
   it('exports the store links in store order', async () => {
     const store = await linkStore({ 20000000: 'P2', B: 'P1' });
-    store.addMapping('10000000', 'P3');
+    void store.addMapping('10000000', 'P3');
     expect(await store.exportMappings()).toBe(true);
     const result = await BarcodeJsonService.importMappingsFromJson(MAPPINGS_PATH);
     expect([...result.mappings.keys()]).toEqual(['20000000', 'B', '10000000']);

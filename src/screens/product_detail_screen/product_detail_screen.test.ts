@@ -118,8 +118,8 @@ describe('ProductDetailScreen on the real history and link store', () => {
     DatabaseHelper.resetForTesting();
     const links = readStore(BarcodeMapProvider);
     await links.loaded;
-    links.addMapping('10', 'N10750');
-    links.addMapping('11', 'N10374');
+    void links.addMapping('10', 'N10750');
+    void links.addMapping('11', 'N10374');
     for (const [barcode, code] of [
       ['9', 'N10750'],
       ['9', 'N10750'],
