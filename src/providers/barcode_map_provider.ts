@@ -5,6 +5,7 @@ import { PreferenceNotTextError, PreferencesFullError } from '../platform/prefer
 import { BarcodeJsonService } from '../services/barcode_json_service';
 import { isJsonObject, parseJson, type JsonValue } from '../services/json_text';
 import { ObservableStore } from './observable_store';
+import { errorText } from '../shared/error_text';
 
 export const MAPPINGS_KEY = 'barcode_mappings';
 /** Stored text the store could not read is kept under this prefix and the time it was found. */
@@ -39,10 +40,6 @@ export interface BarcodeMapOptions {
   loadRetryDelaysMs?: readonly number[];
   saveRetryMs?: number;
   now?: () => LocalDateTime;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function reasonFor(error: unknown): string {

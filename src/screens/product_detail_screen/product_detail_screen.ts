@@ -5,6 +5,7 @@ import { BarcodeMapProvider } from '../../providers/barcode_map_provider';
 import { readStore } from '../../providers/store_lookup';
 import { DatabaseHelper } from '../../services/database_helper';
 import { UiEntry } from '../../ui/ui_host';
+import { errorText } from '../../shared/error_text';
 
 /** Where the known barcodes of a product come from; tests swap in a failing history. */
 export interface KnownBarcodeSources {
@@ -26,10 +27,6 @@ export const defaultKnownBarcodeSources: KnownBarcodeSources = {
   },
 };
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Plain text order by UTF-16 code units, so "10" sorts before "9". */
 function byCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
@@ -41,7 +38,7 @@ function byCodeUnits(a: string, b: string): number {
  * links do not show until the screen is opened again.
  */
 export class ProductDetailScreen extends UiEntry<void> {
-  readonly kind = 'product_detail_screen';
+  static readonly kind = 'product_detail_screen';
   readonly layer = 'screen';
 
   readonly product: Product;
