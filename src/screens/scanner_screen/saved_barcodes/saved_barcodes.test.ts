@@ -109,7 +109,7 @@ describe('saved barcodes dialog', () => {
   });
 
   it('deleting one of three scans of a barcode reopens with the other two and keeps the link', async () => {
-    readStore(BarcodeMapProvider).addMapping('111', GARLIC.productCode);
+    void readStore(BarcodeMapProvider).addMapping('111', GARLIC.productCode);
     await scan('111', GARLIC, '2024-03-05T10:00:00.000');
     await scan('111', GARLIC, '2024-03-06T10:00:00.000');
     await scan('111', GARLIC, '2024-03-07T10:00:00.000');
@@ -170,7 +170,7 @@ describe('saved barcodes dialog', () => {
   });
 
   it('"Delete All" empties the history but not the links: a linked code still resolves', async () => {
-    readStore(BarcodeMapProvider).addMapping('4006381333931', PROBIOTIC.productCode);
+    void readStore(BarcodeMapProvider).addMapping('4006381333931', PROBIOTIC.productCode);
     await scan('4006381333931', PROBIOTIC, '2024-03-05T10:00:00.000');
     await scan('111', GARLIC, '2024-03-06T10:00:00.000');
     const screen = scannerScreen();
@@ -185,7 +185,7 @@ describe('saved barcodes dialog', () => {
   });
 
   it('edit replaces the dialog with the relink search for the entry’s barcode', async () => {
-    readStore(BarcodeMapProvider).addMapping('111', GARLIC.productCode);
+    void readStore(BarcodeMapProvider).addMapping('111', GARLIC.productCode);
     await scan('111', GARLIC, '2024-03-05T10:00:00.000');
     const screen = scannerScreen();
     const dialog = await openSaved(screen);
@@ -245,7 +245,7 @@ describe('current product of the relink search', () => {
     ['neither link nor catalog barcode', '4006381333931', {}, null],
   ])('%s', (_name, barcode, links, expected) => {
     const store = readStore(BarcodeMapProvider);
-    for (const [b, code] of Object.entries(links)) store.addMapping(b, code);
+    for (const [b, code] of Object.entries(links)) void store.addMapping(b, code);
     expect(currentProductFor(store, barcode)?.productCode ?? null).toBe(expected);
   });
 
@@ -324,7 +324,7 @@ describe('relinking', () => {
   });
 
   it('choosing a product in the relink search relinks, the current product included', async () => {
-    readStore(BarcodeMapProvider).addMapping('111', GARLIC.productCode);
+    void readStore(BarcodeMapProvider).addMapping('111', GARLIC.productCode);
     await scan('111', GARLIC, '2024-03-05T10:00:00.000');
     const screen = scannerScreen();
     showEditBarcodeProductSearch(screen, '111');
