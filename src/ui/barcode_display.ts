@@ -21,3 +21,14 @@ export function displayBarcode(barcode: string): string {
 
 /** For a value of any length without spaces: it wraps where it must instead of widening the screen. */
 export const WRAP_ANYWHERE = { overflowWrap: 'anywhere', wordBreak: 'normal' } as const;
+
+/** Wraps like `WRAP_ANYWHERE` but shows at most `lines` lines, the last one ending in an ellipsis. */
+export function clampLines(lines: number) {
+  return {
+    ...WRAP_ANYWHERE,
+    display: '-webkit-box',
+    WebkitBoxOrient: 'vertical',
+    WebkitLineClamp: lines,
+    overflow: 'hidden',
+  } as const;
+}
