@@ -18,15 +18,18 @@ export interface TestHttp extends Http {
    * Answers the next `getStream` of the URL with a scripted response instead of the network, so a
    * test with fake timers decides when each chunk arrives, or that none comes at all.
    */
-  scriptStream(url: string, head?: { status?: number; contentLength?: number | null }): ScriptedStream;
+  scriptStream(
+    url: string,
+    head?: { status?: number; contentLength?: number | null },
+  ): ScriptedStream;
 }
 
 type Step = { chunk: Uint8Array } | { end: true } | { error: unknown };
 
-function createScriptedStream(head: {
-  status?: number;
-  contentLength?: number | null;
-}): { script: ScriptedStream; answer(signal?: AbortSignal): Promise<HttpStreamResponse> } {
+function createScriptedStream(head: { status?: number; contentLength?: number | null }): {
+  script: ScriptedStream;
+  answer(signal?: AbortSignal): Promise<HttpStreamResponse>;
+} {
   const steps: Step[] = [];
   let wake: (() => void) | null = null;
   let asked!: () => void;
