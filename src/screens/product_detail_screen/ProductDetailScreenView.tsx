@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
+import { displayBarcode, WRAP_ANYWHERE } from '../../ui/barcode_display';
 import { ProductPicture } from '../../ui/ProductPicture';
 import { BRAND, ON_BRAND, PV_COLOR } from '../../ui/theme';
 import { ScreenAppBar } from '../../ui/ScreenAppBar';
@@ -24,8 +25,16 @@ const DARK_GREY = '#424242';
 function DetailRow({ label, value }: { label: string; value: ReactNode }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 1 }}>
-      <Typography sx={{ color: 'text.secondary' }}>{label}</Typography>
-      <Typography sx={{ color: 'text.primary', fontWeight: 500, textAlign: 'end' }}>
+      <Typography sx={{ color: 'text.secondary', flexShrink: 0 }}>{label}</Typography>
+      <Typography
+        sx={{
+          color: 'text.primary',
+          fontWeight: 500,
+          textAlign: 'end',
+          minWidth: 0,
+          ...WRAP_ANYWHERE,
+        }}
+      >
         {value}
       </Typography>
     </Box>
@@ -75,9 +84,9 @@ function BarcodeSection({ screen }: { screen: ProductDetailScreen }) {
         <Typography
           key={barcode}
           data-testid="known-barcode"
-          sx={{ fontFamily: MONOSPACE, fontWeight: 500, color: 'text.primary' }}
+          sx={{ fontFamily: MONOSPACE, fontWeight: 500, color: 'text.primary', ...WRAP_ANYWHERE }}
         >
-          {barcode}
+          {displayBarcode(barcode)}
         </Typography>
       ))}
     </Box>

@@ -13,6 +13,7 @@ import Typography from '@mui/material/Typography';
 import ClearIcon from '@mui/icons-material/Clear';
 import SearchIcon from '@mui/icons-material/Search';
 import type { Product } from '../../../models/product';
+import { clampLines, displayBarcode } from '../../../ui/barcode_display';
 import { ProductPicture } from '../../../ui/ProductPicture';
 import { ERROR, WARNING_TEXT } from '../../../ui/theme';
 import { EntryDialog, useEntry } from '../../../ui/UiRoot';
@@ -120,8 +121,8 @@ export function ProductSearchDialogView({ entry }: { entry: ProductSearchDialog 
     <EntryDialog entry={entry} fullWidth maxWidth="sm">
       <DialogTitle sx={{ pb: 0 }}>{entry.title}</DialogTitle>
       <Box sx={{ px: 3, pb: 1 }}>
-        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-          Barcode: {entry.barcode}
+        <Typography variant="body2" sx={{ color: 'text.secondary', ...clampLines(3) }}>
+          Barcode: {displayBarcode(entry.barcode)}
         </Typography>
         <CurrentLine dialog={entry} />
       </Box>
