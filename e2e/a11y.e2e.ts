@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { accessibilityViolations } from './support/axe';
 import { watchPolicyViolations } from './support/policy';
-import { baseUrl, launchBrowser, newAppContext } from './support/browser';
+import { baseUrl, launchBrowser, newAppContext, closeAfterTest } from './support/browser';
 import { CartPage } from './pages/cart_page';
 import { ScannerPage } from './pages/scanner_page';
 
@@ -16,8 +16,7 @@ const UNKNOWN_CODE = '036000291452';
 
 /** Fails with axe's own account of every violation on the page as it is now. */
 async function expectAccessible(page: Page, what: string): Promise<void> {
-  // Let MUI's enter transitions finish, so that colours are measured at full opacity.
-  await page.waitForTimeout(400);
+  // The check waits for MUI's enter transitions to end, so colours are measured at full opacity.
   expect(await accessibilityViolations(page), what).toEqual([]);
 }
 
@@ -242,7 +241,7 @@ describe('the camera layout', () => {
   });
 
   it('home screen, its menu and the manual entry dialog', async () => {
-    const context = await newAppContext(browser);
+    const context = closeAfterTest(await newAppContext(browser));
     const page = await context.newPage();
     const scanner = new ScannerPage(page);
     await scanner.open('/');
@@ -263,7 +262,7 @@ describe('the camera layout', () => {
     ['a bright scene', '#FFFFFF'],
     ['a dark scene', '#000000'],
   ])('keeps the text over the live picture readable in %s', async (_scene, colour) => {
-    const context = await newAppContext(browser);
+    const context = closeAfterTest(await newAppContext(browser));
     const page = await context.newPage();
     const scanner = new ScannerPage(page);
     await scanner.open('/');
@@ -289,7 +288,7 @@ describe('screens outside the scanning workflow', () => {
   });
 
   it('the screen of a second tab while the first holds the storage', async () => {
-    const context = await newAppContext(browser, { camera: false });
+    const context = closeAfterTest(await newAppContext(browser, { camera: false }));
     const first = await context.newPage();
     await first.goto('/');
     await new ScannerPage(first).waitForDesktopLayout();
@@ -302,11 +301,13 @@ describe('screens outside the scanning workflow', () => {
 
   it('the update dialog', async () => {
     // The built-in update server answers a newer version; nothing leaves the machine.
-    const context = await browser.newContext({
-      baseURL: baseUrl(),
-      viewport: { width: 412, height: 860 },
-      serviceWorkers: 'block',
-    });
+    const context = closeAfterTest(
+      await browser.newContext({
+        baseURL: baseUrl(),
+        viewport: { width: 412, height: 860 },
+        serviceWorkers: 'block',
+      }),
+    );
     await context.route('**/pelqa/version.txt', (route) =>
       route.fulfill({
         status: 200,

@@ -3,7 +3,7 @@ import { debugLog, platform } from '../platform';
 import type { Preferences } from '../platform/preferences';
 import { BarcodeJsonService } from '../services/barcode_json_service';
 import { isJsonObject, parseJson } from '../services/json_text';
-import { ObservableStore } from './observable_store';
+import { ObservableStore } from '../lib/observable_store';
 
 export const MAPPINGS_KEY = 'barcode_mappings';
 

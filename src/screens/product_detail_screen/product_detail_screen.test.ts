@@ -114,7 +114,6 @@ describe('ProductDetailScreen known barcodes', () => {
 
 describe('ProductDetailScreen on the real history and link store', () => {
   it('gathers the scanned and the linked barcodes of the product, and only those', async () => {
-    DatabaseHelper.resetForTesting();
     const links = readStore(BarcodeMapProvider);
     await links.loaded;
     links.addMapping('10', 'N10750');
