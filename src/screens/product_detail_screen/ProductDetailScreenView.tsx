@@ -20,6 +20,7 @@ const CARD_SX = {
 } as const;
 
 const MONOSPACE = 'ui-monospace, SFMono-Regular, Menlo, Consolas, "Liberation Mono", monospace';
+const DARK_GREY = '#424242';
 
 function DetailRow({ label, value }: { label: string; value: ReactNode }) {
   return (
@@ -142,10 +143,10 @@ export function ProductDetailScreenView({ entry }: { entry: ProductDetailScreen 
             mt: 2,
             py: 1.5,
             fontWeight: 700,
-            textTransform: 'none',
-            bgcolor: 'grey.800',
+            // A fill with white text: the same dark grey in both schemes.
+            bgcolor: DARK_GREY,
             color: '#FFFFFF',
-            '&:hover': { bgcolor: 'grey.900' },
+            '&:hover': { bgcolor: '#212121' },
           }}
         >
           Scan Another Product

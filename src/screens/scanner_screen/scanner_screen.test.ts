@@ -73,14 +73,14 @@ class FakeHistory implements ScanHistory {
   queryError: Error | null = null;
   insertError: Error | null = null;
 
-  seed(barcode: string, productCode: string): void {
+  seed(barcode: string, productCode: string, at: LocalDateTime = LocalDateTime.now()): void {
     this.rows.push(
       new ScannedItem({
         productCode,
         barcode,
         productName: 'from history',
         pv: 1,
-        dataUpdated: LocalDateTime.now(),
+        dataUpdated: at,
       }),
     );
   }
@@ -92,7 +92,10 @@ class FakeHistory implements ScanHistory {
   async getScannedItemsByBarcode(barcode: string): Promise<ScannedItem[]> {
     this.queries.push(barcode);
     if (this.queryError) throw this.queryError;
-    return this.rows.filter((row) => row.barcode === barcode);
+    // Newest first, like the real history, whatever order the rows were seeded in.
+    return this.rows
+      .filter((row) => row.barcode === barcode)
+      .sort((a, b) => b.dataUpdated.toString().localeCompare(a.dataUpdated.toString()));
   }
 }
 
@@ -142,6 +145,8 @@ describe('resolution of a barcode', () => {
     barcode: string;
     link?: string;
     historyCode?: string;
+    /** Older rows of the same barcode, seeded before and after the newest one. */
+    olderCodes?: readonly string[];
     product: string | null;
     logsHistory: boolean;
   };
@@ -178,6 +183,7 @@ describe('resolution of a barcode', () => {
       name: 'a barcode known only to the history resolves through its newest row',
       barcode: RETAIL,
       historyCode: 'N10750',
+      olderCodes: ['N10374', 'S20588'],
       product: 'N10750',
       logsHistory: true,
     },
@@ -194,11 +200,16 @@ describe('resolution of a barcode', () => {
       product: null,
       logsHistory: false,
     },
-  ])('$name', async ({ barcode, link, historyCode, product, logsHistory }) => {
+  ])('$name', async ({ barcode, link, historyCode, olderCodes = [], product, logsHistory }) => {
     const { host, model, links, history, log } = setup();
     model.mount(null);
     if (link) links.links.set(barcode, link);
+    const [first, ...rest] = olderCodes;
+    if (first) history.seed(barcode, first, LocalDateTime.parse('2024-03-05T10:00:00.000'));
     if (historyCode) history.seed(barcode, historyCode);
+    rest.forEach((code, i) =>
+      history.seed(barcode, code, LocalDateTime.parse(`2024-03-0${4 - i}T10:00:00.000`)),
+    );
     const before = history.rows.length;
 
     // On a hit the operation lasts until the cart closes; the state is checked meanwhile.

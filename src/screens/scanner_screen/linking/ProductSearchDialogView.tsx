@@ -15,13 +15,13 @@ import SearchIcon from '@mui/icons-material/Search';
 import type { Product } from '../../../models/product';
 import { clampLines, displayBarcode } from '../../../ui/barcode_display';
 import { ProductPicture } from '../../../ui/ProductPicture';
-import { ERROR } from '../../../ui/theme';
+import { ERROR, WARNING_TEXT } from '../../../ui/theme';
 import { EntryDialog, useEntry } from '../../../ui/UiRoot';
 import { registerView } from '../../../ui/view_registry';
 import { ProductSearchDialog } from './product_search_dialog';
 
 /** Orange for small text: the warning orange itself is too light to read on white. */
-export const ORANGE_TEXT = '#B25000';
+export const ORANGE_TEXT = WARNING_TEXT;
 const ROW_HEIGHT = 64;
 
 function ResultRow({

@@ -169,7 +169,7 @@ export function DeleteAllConfirmDialogView({ entry }: { entry: DeleteAllConfirmD
       </DialogContent>
       <DialogActions>
         <Button onClick={() => entry.cancel()}>Cancel</Button>
-        <Button onClick={() => entry.confirm()} sx={{ color: ERROR }}>
+        <Button variant="contained" color="error" onClick={() => entry.confirm()}>
           Delete All
         </Button>
       </DialogActions>

@@ -46,11 +46,15 @@ export function UpdateDialogView({ entry }: { entry: UpdateDialog }) {
           </Box>
         )}
       </DialogContent>
-      {!entry.downloading && (
+      {entry.downloading ? (
         <DialogActions>
-          <Button onClick={() => entry.later()} sx={{ color: BRAND_TEXT }}>
-            Later
+          <Button onClick={() => entry.cancelDownload()} sx={{ color: BRAND_TEXT }}>
+            Cancel
           </Button>
+        </DialogActions>
+      ) : (
+        <DialogActions>
+          <Button onClick={() => entry.later()}>Later</Button>
           <Button variant="contained" color="brand" onClick={() => void entry.startDownload()}>
             Update Now
           </Button>
