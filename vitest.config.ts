@@ -13,9 +13,8 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['./src/test_setup.ts'],
     restoreMocks: true,
-    // A limit for a test that hangs, not a speed target (those are benchmarks): component tests
-    // that type and click through jsdom need far more than the default 5 s on a loaded machine.
-    testTimeout: 20_000,
+    // Component tests that type into jsdom take a second or two; a busy machine must not fail them.
+    testTimeout: 15_000,
     // The colour library imports its own modules without file extensions, which Node's loader refuses.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
