@@ -51,7 +51,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/platform/**', 'src/main.tsx'],
+    // The entry points install the web implementations.
+    files: ['src/platform/**', 'src/main.tsx', 'src/camera_first.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {

@@ -50,6 +50,46 @@ function contentSecurityPolicyMeta(): Plugin {
 }
 
 /**
+ * The page's first script, src/camera_first.ts, is an entry of its own, ahead of the app's bundle
+ * in the page: it asks for the camera while the bundle still loads and runs. (Vite would merge
+ * every module script of index.html into one bundle, so the tag is written here.)
+ */
+function cameraFirstScript(): Plugin {
+  const source = '/src/camera_first.ts';
+  return {
+    name: 'pelqa-camera-first',
+    config: (_config, { command }) =>
+      command === 'build'
+        ? {
+            build: {
+              rollupOptions: {
+                input: { index: resolve(__dirname, 'index.html'), camera_first: `.${source}` },
+                // The app's bundle imports the camera's first request from that script itself
+                // (loaded already), instead of from a third file the first one would wait for.
+                preserveEntrySignatures: 'allow-extension',
+              },
+            },
+          }
+        : undefined,
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const chunk = Object.values(context.bundle ?? {}).find(
+          (file) => file.type === 'chunk' && file.isEntry && file.name === 'camera_first',
+        );
+        const src = chunk ? `/${chunk.fileName}` : source;
+        // First of all scripts, so it runs first.
+        const tag = `<script type="module" crossorigin src="${src}"></script>`;
+        const at = html.search(/<script\b/i);
+        return at < 0
+          ? html.replace('</head>', `  ${tag}\n  </head>`)
+          : `${html.slice(0, at)}${tag}\n    ${html.slice(at)}`;
+      },
+    },
+  };
+}
+
+/**
  * Brotli and gzip copies of the build's text and WebAssembly files, for scripts/serve.mjs to send
  * to a browser that takes them (a first visit over a slow phone network is mostly these bytes).
  * Runs last, after the service worker is written, so that it is compressed too.
@@ -84,8 +124,9 @@ export default defineConfig(({ mode }) => ({
       // app is closed, never by reloading a page in the middle of a scan. Hence no skipWaiting,
       // no clientsClaim and no prompt.
       registerType: 'prompt',
-      // A file, not an inline script, so the policy needs no 'unsafe-inline' for scripts.
-      injectRegister: 'script-defer',
+      // The app registers the service worker itself, once its first picture is on screen
+      // (platform/offline_copy.web.ts): the precache download must not compete with the start.
+      injectRegister: false,
       manifest: {
         id: '/',
         name: 'Pelqa Scanner',
@@ -127,6 +168,7 @@ export default defineConfig(({ mode }) => ({
         cleanupOutdatedCaches: true,
       },
     }),
+    cameraFirstScript(),
     contentSecurityPolicyMeta(),
     precompress(),
   ],

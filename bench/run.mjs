@@ -1,7 +1,7 @@
 // `npm run bench`: builds the app and the benchmark pages, measures in headless Chromium and
 // prints one table (medians over repeated runs; ratios where two things run side by side).
-//   node bench/run.mjs [--no-build] [--only decode,scan,usb,startup,history,search] [--record]
-//                      [--explore]
+//   node bench/run.mjs [--no-build] [--only decode,scan,usb,startup,history,search,lighthouse]
+//                      [--record] [--explore]
 // --record writes the table, with the date and the machine, into docs/benchmarks.md.
 // --explore also times the decoder with other reader options (a second table, no goals).
 // Builds, frames and clips go to a folder outside the repository (BENCH_WORK_DIR, default
@@ -14,18 +14,20 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { startServer } from '../scripts/serve.mjs';
 import { TEST_BUILD_MODE } from '../scripts/build-settings.mjs';
-import { formatTable, ms, recordTable, row } from './lib/table.mjs';
+import { formatTable, ms, recordTable, row, tally } from './lib/table.mjs';
 import { decodeSuite, exploreDecode } from './suites/decode.mjs';
 import { historySuite, savedBarcodesScrollRows } from './suites/history.mjs';
 import { scanSuite } from './suites/scan.mjs';
 import { searchSuite } from './suites/search.mjs';
 import { startupSuite } from './suites/startup.mjs';
+import { lighthouseSuite } from './suites/lighthouse.mjs';
 import { usbSuite } from './suites/usb.mjs';
 
 const here = (path) => fileURLToPath(new URL(path, import.meta.url));
 const ROOT = here('..');
 const WORK_DIR = process.env.BENCH_WORK_DIR ?? join(tmpdir(), 'pelqa-bench');
 const APP_DIR = join(WORK_DIR, 'app');
+const SHIPPED_DIR = join(WORK_DIR, 'shipped');
 const PAGES_DIR = join(WORK_DIR, 'pages');
 
 const argv = process.argv.slice(2);
@@ -69,6 +71,11 @@ const SUITES = [
     run: searchSuite,
     fallback: (why) => [row('6. Search', 'one keystroke', why)],
   },
+  {
+    name: 'lighthouse',
+    run: lighthouseSuite,
+    fallback: (why) => [row('7. First visit', 'Lighthouse, mobile profile', why)],
+  },
 ];
 
 async function buildAll() {
@@ -82,6 +89,14 @@ async function buildAll() {
     // Hidden maps change nothing in the files served; they let the table say what the entry
     // chunk is made of.
     build: { outDir: APP_DIR, emptyOutDir: true, sourcemap: 'hidden' },
+  });
+  // The shipped build, as `npm run build` makes it: start-up and the first visit are measured on
+  // what users get, without the test hook.
+  await build({
+    root: ROOT,
+    configFile: join(ROOT, 'vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir: SHIPPED_DIR, emptyOutDir: true, sourcemap: 'hidden' },
   });
   await build({
     configFile: here('./vite.config.mjs'),
@@ -136,11 +151,15 @@ async function main() {
   if (!flag('--no-build')) await buildAll();
   const serve = (dir) => startServer({ port: 0, host: '127.0.0.1', https: false, dir });
   const app = await serve(APP_DIR);
+  const shipped = await serve(SHIPPED_DIR);
   const pages = await serve(PAGES_DIR);
   const ctx = {
+    // The test build (the shipped app plus the hook the history suite seeds through).
     appUrl: app.url,
     appServer: app.server,
     appDir: APP_DIR,
+    // The shipped build, for the start-up and first-visit figures.
+    shipped: { appUrl: shipped.url, appServer: shipped.server, appDir: SHIPPED_DIR },
     pagesUrl: pages.url,
     pagesDir: PAGES_DIR,
     workDir: WORK_DIR,
@@ -164,7 +183,9 @@ async function main() {
     const load = `load average ${loadBefore.toFixed(1)} at the start, ${loadavg()[0].toFixed(1)} at the end`;
     const date = started.toISOString().slice(0, 16).replace('T', ' ');
     const header = `Run of ${date} UTC at ${source}, on ${machine}; ${load}.`;
-    const table = formatTable(rows);
+    const counts = tally(rows);
+    const summary = `Goals met: ${counts.yes}; not met: ${counts.NO}; not measured: ${counts['n/a']}; unchecked: ${counts.unchecked}.`;
+    const table = `${formatTable(rows)}\n\n${summary}`;
     console.log(`\n${header}\n\n${table}\n`);
     if (flag('--record')) recordTable(join(ROOT, 'docs/benchmarks.md'), header, table);
     if (flag('--explore')) {
@@ -172,6 +193,7 @@ async function main() {
     }
   } finally {
     app.server.close();
+    shipped.server.close();
     pages.server.close();
   }
 }

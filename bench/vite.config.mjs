@@ -13,7 +13,9 @@ export default defineConfig({
     emptyOutDir: true,
     assetsDir: 'static',
     target: 'es2022',
-    rollupOptions: { input: { decode: here('./pages/decode.html') } },
+    rollupOptions: {
+      input: { decode: here('./pages/decode.html'), camera: here('./pages/camera.html') },
+    },
   },
   optimizeDeps: { exclude: ['zxing-wasm'] },
 });

@@ -6,6 +6,7 @@ import { UiRoot } from './ui/UiRoot';
 import { StorageGateView } from './ui/StorageGateView';
 import { uiHost, type UiHost } from './ui/ui_host';
 import { ScannerScreenView } from './screens/scanner_screen/ScannerScreenView';
+import { WarmUpSlot } from './ui/warm_up_view';
 import './ui/views';
 
 /** The application object: the look, the screen stack and the home screen. */
@@ -16,6 +17,7 @@ export function PelqaScannerApp({ host = uiHost }: { host?: UiHost }) {
         <CssBaseline />
         <StorageGateView>
           <UiRoot host={host} home={<ScannerScreenView host={host} />} />
+          <WarmUpSlot />
         </StorageGateView>
       </ThemeProvider>
     </StrictMode>

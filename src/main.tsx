@@ -8,6 +8,9 @@ import { appTheme } from './ui/theme';
 import { preloadViews } from './ui/view_registry';
 import { createDatabaseWorker } from './services/database_worker';
 import { storageGuard } from './services/storage_guard';
+import { DatabaseHelper } from './services/database_helper';
+import { platform } from './platform';
+import { startUp } from './ui/start_up';
 
 type LockableOrientation = ScreenOrientation & { lock?: (o: string) => Promise<void> };
 
@@ -39,13 +42,25 @@ if (!window.isSecureContext) {
   if (import.meta.env.MODE === 'e2e')
     void import('./e2e_hook').then((hook) => hook.installTestHook());
   requestPortrait();
-  // The database worker claims the storage before React's first render, so its start (and the
-  // SQLite engine it loads) runs alongside the camera start instead of after it.
+  // The worker only claims the database here, so a second tab finds out at once; the scanner
+  // screen renders without waiting for it, and asks for the camera first.
   storageGuard.start();
   root.render(<PelqaScannerApp />);
-  // The other screens and dialogs load once the home screen, the camera and the decoder are under
-  // way, so the first scan's cart or dialog does not wait for the network.
-  const preload = () => void preloadViews();
-  if ('requestIdleCallback' in window) requestIdleCallback(preload, { timeout: 3000 });
-  else setTimeout(preload, 1500);
+  scheduleStart();
+}
+
+/**
+ * Everything else waits for the home screen's first picture: the history first (the engine and
+ * the file open, so the first scan finds them ready), then at idle the cart screen that the
+ * first scan opens, the other screens and dialogs, and last the offline copy of the app, whose
+ * download of every file would otherwise compete with the start.
+ */
+function scheduleStart(): void {
+  startUp.begin();
+  startUp.afterFirstFrame('history', () => DatabaseHelper.instance.database());
+  startUp.whenIdle('cart screen', () =>
+    import('./screens/cart_screen/CartScreenView').then((view) => view.warmUpCartScreen()),
+  );
+  startUp.whenIdle('views', () => preloadViews());
+  startUp.whenIdle('offline copy', () => platform().offlineCopy.register());
 }

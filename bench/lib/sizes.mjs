@@ -7,6 +7,23 @@ import { gzipSync } from 'node:zlib';
 
 const gzipSize = (bytes) => gzipSync(bytes, { level: 9 }).length;
 
+const gzipCache = new Map();
+
+/** The gzip size (level 9) of one file of the build by its URL path; 0 for a path not in it. */
+export function gzipSizeOf(distDir, urlPath) {
+  const key = `${distDir}\0${urlPath}`;
+  if (!gzipCache.has(key)) {
+    let size = 0;
+    try {
+      size = gzipSize(readFileSync(join(distDir, urlPath)));
+    } catch {
+      // Not a file of the build (the page's own path, a route).
+    }
+    gzipCache.set(key, size);
+  }
+  return gzipCache.get(key);
+}
+
 // Static `import … from "x"`, `import "x"` and `export … from "x"` of minified ES modules;
 // `import("x")` (lazy) has a parenthesis before the quote and does not match.
 const STATIC_IMPORT = /(?:\bimport|\bfrom)\s*["']([^"']+\.m?js)["']/g;

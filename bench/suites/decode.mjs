@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SYMBOLS, composeFrame, renderSymbol } from '../lib/scene.mjs';
 import { launchBrowser } from '../lib/browser.mjs';
-import { ms, row, verdict } from '../lib/table.mjs';
+import { atLeast, atMost, ms, row } from '../lib/table.mjs';
 
 const SIZES = [
   [640, 480],
@@ -117,18 +117,9 @@ export async function decodeSuite(ctx) {
   return results.map((r) => {
     const ratio = r.theirs / r.ours;
     const goals = [];
-    const checks = [];
-    if (r.kind === 'qr') {
-      goals.push('≥ 3× faster');
-      checks.push(ratio >= 3);
-    } else if (r.kind !== 'empty') {
-      goals.push('never slower');
-      checks.push(ratio >= 1);
-    }
-    if (r.height === 720) {
-      goals.push('ours < 11 ms');
-      checks.push(r.ours < 11);
-    }
+    if (r.kind === 'qr') goals.push(atLeast(ratio, 3, '× faster'));
+    else if (r.kind !== 'empty') goals.push(atLeast(ratio, 1, '× (never slower)'));
+    if (r.height === 720) goals.push(atMost(r.ours, 11, 'ms', 'ours'));
     const reads =
       r.kind === 'empty'
         ? ''
@@ -137,8 +128,7 @@ export async function decodeSuite(ctx) {
       SECTION,
       `${r.label} ${r.width}×${r.height}: ours / JS port`,
       `${ms(r.ours)} / ${ms(r.theirs)} = ${ratio.toFixed(1)}×${reads}`,
-      goals.join('; '),
-      checks.length ? verdict(checks.every(Boolean)) : '',
+      goals.length ? goals : null,
     );
   });
 }

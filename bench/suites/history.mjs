@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { launchBrowser } from '../lib/browser.mjs';
 import { openApp } from '../lib/app.mjs';
 import { median } from '../lib/stats.mjs';
-import { NOT_BUILT, ms, row, verdict } from '../lib/table.mjs';
+import { NOT_BUILT, atMost, ms, row } from '../lib/table.mjs';
 
 const SECTION = '5. History';
 const MENU_BUTTON = 'button[aria-label="Barcode settings"]';
@@ -177,6 +177,12 @@ export async function historySuite(ctx) {
         SECTION,
         `${label}: look-up by barcode (${lookup.size} rows found / none found), median`,
         `${ms(median(lookup.times))} / ${ms(median(miss.times))}`,
+        label.startsWith('100,000')
+          ? [
+              atMost(median(lookup.times), 0.5, 'ms', 'found'),
+              atMost(median(miss.times), 0.5, 'ms', 'none'),
+            ]
+          : null,
       ),
     );
     const all = await timeCalls(page, 'getAllScannedItems', [[]], 5);
@@ -193,8 +199,7 @@ export async function historySuite(ctx) {
         SECTION,
         `${label}: saved barcodes dialog, menu click → first rows painted, median of 5`,
         ms(median(opens)),
-        '< 1 s',
-        verdict(median(opens) < 1000),
+        atMost(median(opens), 100, 'ms'),
       ),
     );
 
@@ -205,8 +210,7 @@ export async function historySuite(ctx) {
         SECTION,
         `export of ${FILE_ROWS.toLocaleString('en-US')} rows, menu click → "exported" shown, median of 3`,
         ms(median(exports)),
-        '< 1 s',
-        verdict(median(exports) < 1000),
+        atMost(median(exports), 1000, 'ms'),
       ),
     );
 
@@ -217,8 +221,7 @@ export async function historySuite(ctx) {
         SECTION,
         `import of a ${FILE_ROWS.toLocaleString('en-US')}-element file into ${FILE_ROWS.toLocaleString('en-US')} rows, file chosen → result shown (${imports.message}), median of 3`,
         ms(median(imports.times)),
-        '< 3 s',
-        verdict(median(imports.times) < 3000),
+        atMost(median(imports.times), 600, 'ms'),
       ),
     );
     return rows;
@@ -246,11 +249,13 @@ export async function savedBarcodesScrollRows(ctx) {
         SECTION,
         `${label}: scroll-bar jump → rows in view filled, median / max of 6`,
         `${ms(s.jumpMedianMs)} / ${ms(s.jumpMaxMs)}`,
+        atMost(s.jumpMaxMs, 100, 'ms', 'max'),
       ),
       row(
         SECTION,
         `${label}: fling frame time p95 / max; frames over 50 ms`,
         `${ms(s.flingFrameP95Ms)} / ${ms(s.flingFrameMaxMs)}; ${s.flingFramesOver50Ms} of ${s.flingFrames}`,
+        atMost(s.flingFramesOver50Ms, 0, '', 'frames over 50 ms'),
       ),
     ];
   } finally {

@@ -13,7 +13,7 @@ import { writeClip } from '../lib/clip.mjs';
 import { launchBrowser } from '../lib/browser.mjs';
 import { CART, openApp, waitForLiveVideo } from '../lib/app.mjs';
 import { median, percentile } from '../lib/stats.mjs';
-import { NOT_BUILT, ms, row, verdict } from '../lib/table.mjs';
+import { NOT_BUILT, atMost, ms, row } from '../lib/table.mjs';
 
 const SECTION = '2. Scan latency';
 const WIDTH = 1280;
@@ -96,8 +96,11 @@ export async function scanSuite(ctx, { scans = 30, warmup = 2 } = {}) {
         SECTION,
         `camera, Code 128 at 720p, ${latencies.length} scans${note}: median / p95`,
         `${ms(mid)} / ${ms(p95)} (range ${ms(Math.min(...latencies))} – ${ms(Math.max(...latencies))})`,
-        'median < 300 ms',
-        verdict(mid < 300 && missed === 0),
+        [
+          atMost(mid, 100, 'ms', 'median'),
+          atMost(p95, 180, 'ms', 'p95'),
+          atMost(missed, 0, '', 'missed'),
+        ],
       ),
     ];
   } finally {

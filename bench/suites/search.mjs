@@ -6,7 +6,7 @@
 import { launchBrowser } from '../lib/browser.mjs';
 import { openApp } from '../lib/app.mjs';
 import { median } from '../lib/stats.mjs';
-import { NOT_BUILT, ms, row } from '../lib/table.mjs';
+import { NOT_BUILT, atMost, ms, row } from '../lib/table.mjs';
 
 const SECTION = '6. Search';
 const USB_FIELD = 'input[aria-label="Barcode"]';
@@ -60,6 +60,8 @@ export async function searchSuite(ctx) {
       SECTION,
       `${what}: one keystroke, ${times.length} keys over the catalog: median / max`,
       `${ms(median(times))} / ${ms(Math.max(...times))}`,
+      // A reply to a key within 100 ms reads as instant.
+      atMost(Math.max(...times), 100, 'ms', 'max'),
     );
   try {
     for (const [what, measure] of [

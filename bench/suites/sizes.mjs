@@ -1,6 +1,7 @@
-// 4b. Start-up weight, read from the production build.
+// 4b. Start-up weight, read from the shipped build: the scripts the page loads by itself (the
+// page's scripts and what they import statically) and what the entry chunk is made of.
 import { buildSizes, entryBreakdown } from '../lib/sizes.mjs';
-import { kb, row, verdict } from '../lib/table.mjs';
+import { atMost, kb, row } from '../lib/table.mjs';
 
 const SECTION = '4. Start-up';
 
@@ -10,24 +11,18 @@ export function sizeRows(appDir) {
   const rows = [
     row(
       SECTION,
-      `initial JavaScript, gzip (${names})`,
+      `initial JavaScript of the build (the page's scripts and their static imports), gzip (${names})`,
       `${kb(sizes.initialGzip)} (${kb(sizes.initialRaw)} raw)`,
-      '< 170 KB',
-      verdict(sizes.initialGzip < 170 * 1024),
+      atMost(Number((sizes.initialGzip / 1024).toFixed(1)), 150, 'KiB'),
     ),
   ];
-  const parts = entryBreakdown(appDir, sizes.initial[0].url);
+  const entry = sizes.initial.find((file) => /\/index-[^/]*\.js$/.test(file.url));
+  const parts = entry ? entryBreakdown(appDir, entry.url) : null;
   if (parts) {
     const top = parts.slice(0, 7).map((p) => `${p.name} ${Math.round(p.share * 100)}%`);
-    rows.push(row(SECTION, 'entry chunk by origin (share of its bytes)', top.join(', ')));
-  }
-  for (const file of sizes.wasm) {
     rows.push(
-      row(SECTION, `lazy wasm ${file.name}, gzip`, `${kb(file.gzip)} (${kb(file.raw)} raw)`),
+      row(SECTION, 'entry chunk by origin (share of its bytes; information)', top.join(', ')),
     );
   }
-  rows.push(
-    row(SECTION, `lazy JavaScript, ${sizes.lazyJs.length} chunks, gzip`, kb(sizes.lazyJsGzip)),
-  );
   return rows;
 }

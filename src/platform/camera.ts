@@ -32,13 +32,14 @@ export interface ScannerHandlers {
 
 /**
  * One camera barcode scanner. `start` rejects when the camera cannot serve (permission refused,
- * no camera, no camera API on an insecure page) or the decoder cannot load; a failure after a
- * successful start goes to `onError` once.
+ * no camera, no camera API on an insecure page); a failure after a successful start, including a
+ * decoder that cannot load, goes to `onError` once.
  */
 export interface CameraScanner {
   /**
-   * Opens the camera, shows its picture in the video element (when one is given) and starts
-   * decoding. Called at most once.
+   * Opens the camera and shows its picture in the video element (when one is given); resolves
+   * once the picture plays. The decoder loads only then (the first picture needs nothing else),
+   * and decoding starts as soon as it is in. Called at most once.
    */
   start(video: HTMLVideoElement | null, handlers: ScannerHandlers): Promise<void>;
   /** While paused no frame is decoded, but the camera keeps running so resuming is instant. */

@@ -42,6 +42,7 @@ function rig(options: { decode?: FrameDecoder; media?: MediaDevices | undefined 
     loadDecoder: async () => decode,
     createVideo: () => video as unknown as HTMLVideoElement,
     grabFrame: () => ({}) as ImageData,
+    earlyStream: () => null,
   };
   const captures: Capture[] = [];
   const errors: unknown[] = [];
@@ -162,16 +163,22 @@ describe('web camera scanner', () => {
     await expect(scanner.start(null, handlers)).rejects.toBe(refused);
   });
 
-  it('rejects the start when the decoder cannot load, and lets the camera go', async () => {
+  it('shows the picture before it loads the decoder; a decoder that cannot load is a failure', async () => {
     const r = rig();
+    const order: string[] = [];
+    r.getUserMedia.mockImplementationOnce(async () => (order.push('camera'), r.stream));
+    r.video.play.mockImplementationOnce(async () => void order.push('picture'));
     const failing = createWebCamera({
       ...r.parts,
       loadDecoder: async () => {
+        order.push('decoder');
         throw new Error('wasm blocked');
       },
     }).createScanner(SCANNER_SETTINGS);
-    await expect(failing.start(null, r.handlers)).rejects.toThrow('wasm blocked');
-    expect(r.track.stopped).toBe(true);
+    await failing.start(null, r.handlers);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(order).toEqual(['camera', 'picture', 'decoder']);
+    expect(r.errors).toEqual([new Error('wasm blocked')]);
   });
 
   it('a release during the camera start stops the stream as soon as it arrives', async () => {

@@ -12,6 +12,7 @@ import {
   type Capture,
   type ScannerHandlers,
 } from './camera';
+import { cameraConstraints, takeEarlyStream } from './camera_first.web';
 
 /** Decodes one frame. */
 export type FrameDecoder = (image: ImageData) => Promise<Capture>;
@@ -136,6 +137,8 @@ export interface WebCameraParts {
   createVideo(): HTMLVideoElement;
   /** The video's current frame as pixels, or null while it has none. */
   grabFrame(video: HTMLVideoElement): ImageData | null;
+  /** The stream the page asked for at its start, when it did (taken once). */
+  earlyStream(facing: CameraSettings['facing']): Promise<MediaStream> | null;
 }
 
 /**
@@ -161,18 +164,11 @@ class WebScanner implements CameraScanner {
     if (!this.media?.getUserMedia) {
       throw new CameraUnavailableError('No camera access on this page (it needs https)');
     }
-    // The decoder loads while the camera opens; a camera failure wins over a decoder failure.
-    const decoding = this.parts.loadDecoder();
-    decoding.catch(() => {});
-    const stream = await this.media.getUserMedia({
-      audio: false,
-      video: {
-        // Never `exact`: a camera without a facing mode would then be refused outright.
-        facingMode: this.settings.facing === 'back' ? 'environment' : 'user',
-        width: { ideal: 1280 },
-        height: { ideal: 720 },
-      },
-    });
+    // The camera first: its picture is what the start waits for, and it needs nothing else. The
+    // page may have asked for it already, before the app's bundle ran.
+    const facing = this.settings.facing;
+    const stream = await (this.parts.earlyStream(facing) ??
+      this.media.getUserMedia(cameraConstraints(facing)));
     if (this.released) {
       stopStream(stream);
       return;
@@ -180,9 +176,7 @@ class WebScanner implements CameraScanner {
     this.stream = stream;
     this.handlers = handlers;
     try {
-      const decode = await this.show(stream, video, decoding);
-      if (this.released) return;
-      this.schedule(decode, 0);
+      await this.show(stream, video);
     } catch (error) {
       // Released meanwhile: the element was handed to another scanner, which interrupts play().
       if (this.released) return;
@@ -190,13 +184,18 @@ class WebScanner implements CameraScanner {
       this.release();
       throw error;
     }
+    if (this.released) return;
+    // The decoder once the picture plays; a decoder that cannot load ends the camera like any
+    // failure while running.
+    this.parts.loadDecoder().then(
+      (decode) => {
+        if (!this.released && !this.failed) this.schedule(decode, 0);
+      },
+      (error: unknown) => this.fail(error),
+    );
   }
 
-  private async show(
-    stream: MediaStream,
-    video: HTMLVideoElement | null,
-    decoding: Promise<FrameDecoder>,
-  ): Promise<FrameDecoder> {
+  private async show(stream: MediaStream, video: HTMLVideoElement | null): Promise<void> {
     const track = stream.getVideoTracks()[0];
     track?.addEventListener('ended', () => this.fail(new CameraEndedError('The camera stopped')));
     this.applyTorch(track);
@@ -206,7 +205,6 @@ class WebScanner implements CameraScanner {
     element.playsInline = true;
     element.srcObject = stream;
     await element.play();
-    return decoding;
   }
 
   setPaused(paused: boolean): void {
@@ -300,6 +298,7 @@ export function createWebCamera(parts: Partial<WebCameraParts> = {}): Camera {
     loadDecoder,
     createVideo: () => document.createElement('video'),
     grabFrame,
+    earlyStream: (facing) => takeEarlyStream(facing),
     ...parts,
   };
   return {

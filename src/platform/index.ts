@@ -5,6 +5,7 @@ import type { FileChooser } from './file_chooser';
 import type { Http } from './http';
 import type { Installer } from './installer';
 import type { DebugLog } from './log';
+import type { OfflineCopy } from './offline_copy';
 import { createMemoryLog } from './log';
 import type { Preferences } from './preferences';
 import type { Share } from './share';
@@ -26,6 +27,7 @@ export interface Platform {
   installer: Installer;
   camera: Camera;
   sql: Sql;
+  offlineCopy: OfflineCopy;
 }
 
 const current: Partial<Platform> = { log: createMemoryLog(null) };

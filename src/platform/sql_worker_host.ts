@@ -186,18 +186,15 @@ export function hostSqlWorker({ lockName, procedures }: SqlWorkerOptions): void 
   }
 
   // Requests run strictly one after another, in arrival order, and only once the lock is held.
-  // Once the lock is held the engine and its pool load at once, alongside the page's camera
-  // start, so the first operation does not wait for them; a failure here is tried again by the
-  // first open.
-  const warmUp = () => {
-    post({ kind: 'ready' });
-    getPool().catch(() => {});
-  };
+  // The engine and its pool load on the first open, which the page sends once its first picture
+  // is on screen: at the start this worker only takes the lock, so that a second page learns at
+  // once that the app is open elsewhere.
+  const ready = () => post({ kind: 'ready' });
   let queue: Promise<unknown> = claimLock().then(
-    warmUp,
+    ready,
     // Without a working lock the worker still serves; the pool's own handles then keep a second
     // page from writing the file (it fails instead of waiting).
-    warmUp,
+    ready,
   );
 
   self.addEventListener('message', (event: MessageEvent<SqlWorkerRequest>) => {

@@ -9,6 +9,7 @@ import { createMemoryPreferences, type MemoryPreferences } from './preferences.t
 import { createMemorySql, type MemorySql } from './sql.testing';
 import { createTestShare, type TestShare } from './share.testing';
 import { createTestFileChooser, type TestFileChooser } from './file_chooser.testing';
+import { createTestOfflineCopy, type TestOfflineCopy } from './offline_copy.testing';
 
 export interface TestPlatform {
   log: DebugLog;
@@ -21,6 +22,7 @@ export interface TestPlatform {
   sql: MemorySql;
   share: TestShare;
   fileChooser: TestFileChooser;
+  offlineCopy: TestOfflineCopy;
 }
 
 /** Installs in-memory implementations for unit tests; returns them so tests can inspect them. */
@@ -36,6 +38,7 @@ export function installTestPlatform(): TestPlatform {
     sql: createMemorySql(),
     share: createTestShare(),
     fileChooser: createTestFileChooser(),
+    offlineCopy: createTestOfflineCopy(),
   };
   installPlatform(parts);
   return parts;

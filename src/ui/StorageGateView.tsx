@@ -1,7 +1,7 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { storageGuard, type StorageGuard } from '../services/storage_guard';
+import { storageGuard, type StorageGuard, type StorageState } from '../services/storage_guard';
 
 export const OPEN_ELSEWHERE_TITLE = 'Pelqa Scanner is open in another tab or window';
 export const OPEN_ELSEWHERE_TEXT =
@@ -33,10 +33,15 @@ export function OpenElsewhere() {
   );
 }
 
+/** What the gate shows for each state of the storage. */
+export function gateShows(state: StorageState): 'app' | 'open-elsewhere' {
+  return state === 'busy-elsewhere' ? 'open-elsewhere' : 'app';
+}
+
 /**
- * Shows the app only while this page may use the database: the message above while another page
- * holds it, and nothing for the moment it takes to find out (so a second tab never starts its
- * camera just to stop it again).
+ * Shows the app at once, before the database lock is known to be this page's (the camera's
+ * picture must not wait for the database worker), and the message above only once another page
+ * is known to hold the lock: the app, camera included, then gives way to it.
  */
 export function StorageGateView({
   children,
@@ -47,7 +52,6 @@ export function StorageGateView({
 }) {
   useEffect(() => guard.start(), [guard]);
   const state = useSyncExternalStore(guard.subscribe, guard.getState);
-  if (state === 'busy-elsewhere') return <OpenElsewhere />;
-  if (state === 'starting') return null;
+  if (gateShows(state) === 'open-elsewhere') return <OpenElsewhere />;
   return <>{children}</>;
 }

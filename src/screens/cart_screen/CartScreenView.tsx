@@ -8,6 +8,8 @@ import { useStore } from '../../providers/store_lookup';
 import { ScreenAppBar } from '../../ui/ScreenAppBar';
 import { EntryScreen, useEntry } from '../../ui/UiRoot';
 import { registerView } from '../../ui/view_registry';
+import { warmUpView } from '../../ui/warm_up_view';
+import { ProductsData } from '../../data/products_data';
 import { CartScreen, ClearCartDialog } from './cart_screen';
 import { CartLineCard } from './CartLineCard';
 import { CartTotals } from './CartTotals';
@@ -17,7 +19,21 @@ import { TaxLocationBar } from './TaxLocationBar';
 /** Everything shown comes from the cart store at each rebuild; the screen holds no lines itself. */
 export function CartScreenView({ entry }: { entry: CartScreen }) {
   useEntry(entry);
-  const cart = useStore(CartProvider);
+  return <CartScreenContent entry={entry} cart={useStore(CartProvider)} />;
+}
+
+/**
+ * The cart screen once, off the document, with one line of a cart of its own: the first real
+ * opening (the first scan after a start) then finds the code compiled and the styles made.
+ */
+export function warmUpCartScreen(): Promise<void> {
+  const cart = new CartProvider();
+  const [product] = ProductsData.products;
+  if (product) cart.addItem(product);
+  return warmUpView(<CartScreenContent entry={new CartScreen()} cart={cart} />);
+}
+
+function CartScreenContent({ entry, cart }: { entry: CartScreen; cart: CartProvider }) {
   const hasLines = cart.itemCount > 0;
   return (
     <EntryScreen label="Shopping Cart">

@@ -10,6 +10,7 @@ import { ObservableStore } from '../../lib/observable_store';
 import { readStore } from '../../providers/store_lookup';
 import { DatabaseHelper } from '../../services/database_helper';
 import { UpdateService, type UpdateInfo } from '../../services/update_service';
+import { startUp } from '../../ui/start_up';
 import type { AnyEntry, UiHost } from '../../ui/ui_host';
 import { CartScreen } from '../cart_screen/cart_screen';
 import { ProductListScreen } from '../product_list_screen/product_list_screen';
@@ -75,6 +76,11 @@ export interface ScannerScreenDeps {
   afterFrame(callback: () => void): void;
   /** Failures nothing else handles (a history query that fails during resolution). */
   reportError(error: unknown): void;
+  /**
+   * The home screen's first picture is on screen (the camera's, or the desktop layout after a
+   * camera failure): the start's deferred work may begin.
+   */
+  homeShown(): void;
 }
 
 /** Waits before the update check, so that the first frames and the camera come first. */
@@ -103,6 +109,7 @@ export function defaultScannerDeps(host: UiHost): ScannerScreenDeps {
       }
     },
     reportError: (error) => console.error('Barcode resolution failed', error),
+    homeShown: () => startUp.firstFrameShown(),
   };
 }
 
@@ -138,6 +145,8 @@ export class ScannerScreenModel extends ObservableStore implements ScannerScreen
       afterFrame,
       onCapture: (capture) => this.onDetect(capture),
       changed: () => this.changed(),
+      // Once the frame that shows the outcome is drawn.
+      settled: () => afterFrame(() => this.deps.homeShown()),
     });
     const shown = () => this.isShown;
     this.linking = {

@@ -16,6 +16,11 @@ export interface CameraSessionOwner {
   onCapture(capture: Capture): void;
   /** The camera's state changed (failing, failed): the screen redraws. */
   changed(): void;
+  /**
+   * The start has an outcome: the camera shows its picture, or it failed for good (the screen
+   * then shows its desktop layout). Called once per session.
+   */
+  settled(): void;
 }
 
 /**
@@ -28,6 +33,7 @@ export class CameraSession {
   private scanner: CameraScanner | null = null;
   private hasFailed = false;
   private failing = false;
+  private hasSettled = false;
   /** Counts starts and releases, so a scanner of an earlier start reports nothing. */
   private generation = 0;
 
@@ -69,9 +75,14 @@ export class CameraSession {
             if (current()) this.onRuntimeError(generation);
           },
         })
-        .catch(() => {
-          if (current()) this.fail();
-        });
+        .then(
+          () => {
+            if (current()) this.settle();
+          },
+          () => {
+            if (current()) this.fail();
+          },
+        );
     } catch {
       this.fail();
     }
@@ -106,5 +117,12 @@ export class CameraSession {
     this.scanner?.release();
     this.scanner = null;
     this.owner.changed();
+    this.settle();
+  }
+
+  private settle(): void {
+    if (this.hasSettled) return;
+    this.hasSettled = true;
+    this.owner.settled();
   }
 }

@@ -1,0 +1,68 @@
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+
+/**
+ * Renders views once where nothing shows them: into an element that is never part of the
+ * document, through a portal of the app's own tree (so with its theme and its style cache). A
+ * view's first mount costs several times its later ones (its code is compiled, its styles are
+ * serialised and inserted); done at idle, the first real opening no longer pays for it. Nothing
+ * of it is shown, focused or announced, and its effects end with it.
+ */
+type Pending = { readonly element: ReactNode; readonly done: () => void };
+
+let pending: Pending | null = null;
+const queue: Pending[] = [];
+const listeners = new Set<() => void>();
+
+const notify = () => {
+  for (const listener of [...listeners]) listener();
+};
+
+function next(): void {
+  pending = queue.shift() ?? null;
+  notify();
+}
+
+/**
+ * Mounts the element once, off the document; resolves once it has been taken down again, or at
+ * once while the app's tree has no slot (another page holds the app, a test without the app).
+ */
+export function warmUpView(element: ReactNode): Promise<void> {
+  if (listeners.size === 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    queue.push({ element, done: resolve });
+    if (!pending) next();
+  });
+}
+
+const subscribe = (listener: () => void) => {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+    if (listeners.size > 0) return;
+    // The slot is gone: nothing will render what waits.
+    const waiting = [...(pending ? [pending] : []), ...queue.splice(0)];
+    pending = null;
+    for (const item of waiting) item.done();
+  };
+};
+
+/** The place of the warm-up renders in the app's tree; renders nothing visible. */
+export function WarmUpSlot() {
+  const current = useSyncExternalStore(subscribe, () => pending);
+  const [container] = useState(() =>
+    typeof document === 'undefined' ? null : document.createElement('div'),
+  );
+  useEffect(() => {
+    if (!current) return;
+    // Mounted and its effects run: take it down in a task of its own, so that the mount and the
+    // take-down each fit in an idle period.
+    const timer = setTimeout(() => {
+      next();
+      current.done();
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [current]);
+  if (!current || !container) return null;
+  return createPortal(current.element, container);
+}
