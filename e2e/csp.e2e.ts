@@ -47,7 +47,6 @@ describe('the policy sent and built in', () => {
       '/icons/icon-192.png',
       '/manifest.webmanifest',
       '/sw.js',
-      '/registerSW.js',
       '/assets/NO_SUCH_PICTURE.jpg',
     ];
     const missing: string[] = [];
@@ -94,8 +93,8 @@ describe('the policy sent and built in', () => {
       expect(script).toMatch(/\ssrc="\/[^"]+"/);
       expect(script).toMatch(/>\s*<\/script>$/);
     }
-    // The service worker is registered by a file of its own.
-    expect(scripts.some((script) => script.includes('src="/registerSW.js"'))).toBe(true);
+    // The camera's first request is a script of its own, ahead of the app's bundle.
+    expect(scripts[0]).toMatch(/src="\/static\/camera_first-[^"]+\.js"/);
     expect(html).not.toMatch(/\son[a-z]+\s*=/i);
   });
 });

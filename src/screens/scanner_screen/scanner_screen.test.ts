@@ -690,6 +690,33 @@ describe('camera failures switch to the desktop layout for good', () => {
   });
 });
 
+describe('the home screen tells the start when its first picture is up', () => {
+  it.each([
+    ['the camera shows its picture', (_camera: FakeCamera) => {}],
+    [
+      'the camera is refused (the desktop layout shows)',
+      (camera: FakeCamera) => camera.failStart(new DOMException('denied', 'NotAllowedError')),
+    ],
+    [
+      'no camera can be made',
+      (camera: FakeCamera) => camera.failCreate(new Error('no camera here')),
+    ],
+  ])('once, after the frame, when %s', async (_name, arrange) => {
+    const shown = vi.fn();
+    const { model, camera } = setup({ homeShown: shown });
+    arrange(camera);
+    model.mount(null);
+    expect(shown).not.toHaveBeenCalled();
+    await settle();
+    await settle();
+    expect(shown).toHaveBeenCalledTimes(1);
+    camera.last?.fail();
+    await settle();
+    await settle();
+    expect(shown).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('the deferred update check', () => {
   const info: UpdateInfo = { currentVersion: '1.0.0+1', latestVersion: '1.1.0+2' };
 
