@@ -42,21 +42,22 @@ if (!window.isSecureContext) {
   if (import.meta.env.MODE === 'e2e')
     void import('./e2e_hook').then((hook) => hook.installTestHook());
   requestPortrait();
-  // The worker only claims the database here, so a second tab finds out at once; the scanner
-  // screen renders without waiting for it, and asks for the camera first.
-  storageGuard.start();
+  // The scanner screen renders without waiting for the database: its camera picture needs
+  // nothing of it. The database worker starts once the picture is up and claims the database;
+  // a second tab then gives way to the screen that says the app is open elsewhere.
   root.render(<PelqaScannerApp />);
   scheduleStart();
 }
 
 /**
- * Everything else waits for the home screen's first picture: the history first (the engine and
- * the file open, so the first scan finds them ready), then at idle the cart screen that the
+ * Everything else waits for the home screen's first picture: the database first (the worker
+ * claims it, then the engine loads and the file opens, so the first scan finds them ready), then at idle the cart screen that the
  * first scan opens, the other screens and dialogs, and last the offline copy of the app, whose
  * download of every file would otherwise compete with the start.
  */
 function scheduleStart(): void {
   startUp.begin();
+  startUp.afterFirstFrame('storage', () => storageGuard.start());
   startUp.afterFirstFrame('history', () => DatabaseHelper.instance.database());
   startUp.whenIdle('cart screen', () =>
     import('./screens/cart_screen/CartScreenView').then((view) => view.warmUpCartScreen()),

@@ -15,8 +15,11 @@ export function atLeast(measured, limit, unit = '', label = '') {
   return { measured, limit, op: '≥', unit, label };
 }
 
-const goalText = (g) =>
-  `${g.label ? `${g.label} ` : ''}${g.op} ${g.limit}${g.unit && !g.unit.startsWith('×') ? ' ' : ''}${g.unit}`;
+function goalText(g) {
+  const unit = g.unit.trim();
+  const gap = unit && !unit.startsWith('×') ? ' ' : '';
+  return `${g.label ? `${g.label} ` : ''}${g.op} ${g.limit}${gap}${unit}`;
+}
 
 function goalMet(g) {
   if (typeof g.measured !== 'number' || !Number.isFinite(g.measured)) return null;

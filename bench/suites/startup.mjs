@@ -26,9 +26,19 @@ async function recordRequests(server, fn) {
   const listener = (request, response) => {
     const entry = { path: new URL(request.url, 'http://x').pathname, at: Date.now(), sent: 0 };
     seen.push(entry);
-    response.on('finish', () => {
-      entry.sent = Number(response.getHeader('content-length') ?? 0);
-    });
+    // The body's bytes as they leave the server (compressed where the browser took it).
+    const count = (chunk) => {
+      if (chunk && typeof chunk !== 'function') entry.sent += Buffer.byteLength(chunk);
+    };
+    const { write, end } = response;
+    response.write = function (chunk, ...rest) {
+      count(chunk);
+      return write.call(this, chunk, ...rest);
+    };
+    response.end = function (chunk, ...rest) {
+      count(chunk);
+      return end.call(this, chunk, ...rest);
+    };
   };
   server.on('request', listener);
   try {

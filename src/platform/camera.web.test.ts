@@ -43,6 +43,7 @@ function rig(options: { decode?: FrameDecoder; media?: MediaDevices | undefined 
     createVideo: () => video as unknown as HTMLVideoElement,
     grabFrame: () => ({}) as ImageData,
     earlyStream: () => null,
+    firstFrame: async () => {},
   };
   const captures: Capture[] = [];
   const errors: unknown[] = [];

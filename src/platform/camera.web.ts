@@ -137,6 +137,8 @@ export interface WebCameraParts {
   createVideo(): HTMLVideoElement;
   /** The video's current frame as pixels, or null while it has none. */
   grabFrame(video: HTMLVideoElement): ImageData | null;
+  /** Resolves once the playing video has presented a frame (or soon, where that is not told). */
+  firstFrame(video: HTMLVideoElement): Promise<void>;
   /** The stream the page asked for at its start, when it did (taken once). */
   earlyStream(facing: CameraSettings['facing']): Promise<MediaStream> | null;
 }
@@ -185,8 +187,10 @@ class WebScanner implements CameraScanner {
       throw error;
     }
     if (this.released) return;
-    // The decoder once the picture plays; a decoder that cannot load ends the camera like any
-    // failure while running.
+    // The decoder once the first picture is on screen; a decoder that cannot load ends the
+    // camera like any failure while running.
+    await this.parts.firstFrame(this.video!);
+    if (this.released) return;
     this.parts.loadDecoder().then(
       (decode) => {
         if (!this.released && !this.failed) this.schedule(decode, 0);
@@ -292,6 +296,20 @@ function grabFrame(video: HTMLVideoElement): ImageData | null {
   return context.getImageData(0, 0, width, height);
 }
 
+/** The video's next presented frame; at most 500 ms (a video that is not drawn tells nothing). */
+function firstFrame(video: HTMLVideoElement): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, 500);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    if (typeof video.requestVideoFrameCallback === 'function')
+      video.requestVideoFrameCallback(done);
+    else requestAnimationFrame(done);
+  });
+}
+
 export function createWebCamera(parts: Partial<WebCameraParts> = {}): Camera {
   const all: WebCameraParts = {
     media: () => navigator.mediaDevices,
@@ -299,6 +317,7 @@ export function createWebCamera(parts: Partial<WebCameraParts> = {}): Camera {
     createVideo: () => document.createElement('video'),
     grabFrame,
     earlyStream: (facing) => takeEarlyStream(facing),
+    firstFrame,
     ...parts,
   };
   return {

@@ -5,7 +5,7 @@
 export interface OfflineCopy {
   /**
    * Registers the service worker (it then fetches and keeps the release's files). Resolves to
-   * false where the browser has none, or outside a build that has one (development).
+   * false where the browser has none, or on the development server, which has none.
    */
   register(): Promise<boolean>;
 }

@@ -5,8 +5,9 @@ const SERVICE_WORKER = '/sw.js';
 
 export const webOfflineCopy = {
   async register() {
-    // Development has no service worker: the build writes it.
-    if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return false;
+    // The development server has no service worker: every build writes one (the test build's
+    // included).
+    if (import.meta.env.MODE === 'development' || !('serviceWorker' in navigator)) return false;
     await navigator.serviceWorker.register(SERVICE_WORKER, { scope: '/' });
     return true;
   },

@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { storageGuard, type StorageGuard, type StorageState } from '../services/storage_guard';
@@ -40,8 +40,9 @@ export function gateShows(state: StorageState): 'app' | 'open-elsewhere' {
 
 /**
  * Shows the app at once, before the database lock is known to be this page's (the camera's
- * picture must not wait for the database worker), and the message above only once another page
- * is known to hold the lock: the app, camera included, then gives way to it.
+ * picture must not wait for the database worker, which the start runs after that picture), and
+ * the message above only once another page is known to hold the lock: the app, camera included,
+ * then gives way to it.
  */
 export function StorageGateView({
   children,
@@ -50,7 +51,6 @@ export function StorageGateView({
   children: ReactNode;
   guard?: StorageGuard;
 }) {
-  useEffect(() => guard.start(), [guard]);
   const state = useSyncExternalStore(guard.subscribe, guard.getState);
   if (gateShows(state) === 'open-elsewhere') return <OpenElsewhere />;
   return <>{children}</>;
