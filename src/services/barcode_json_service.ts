@@ -12,7 +12,7 @@ import {
   toRecord,
   type JsonObject,
   type JsonValue,
-} from './json_text';
+} from '../models/json_text';
 
 export const BARCODES_FILE_NAME = 'pelqa_barcodes.json';
 export const MAPPINGS_FILE_NAME = 'pelqa_barcode_mappings.json';
