@@ -70,10 +70,7 @@ export default tseslint.config(
   layer(['src/platform/**'], ['services', 'providers', 'screens', 'ui', 'models', 'data'], {
     web: true,
   }),
-  layer(
-    ['src/shared/**', 'src/lib/**'],
-    ['platform', 'services', 'providers', 'screens', 'ui', 'models', 'data'],
-  ),
+  layer(['src/lib/**'], ['platform', 'services', 'providers', 'screens', 'ui', 'models', 'data']),
   layer(['src/models/**', 'src/data/**'], ['screens', 'ui', 'services', 'providers', 'platform']),
   layer(['src/services/**'], ['screens', 'ui']),
   layer(['src/providers/**'], ['screens', 'ui']),

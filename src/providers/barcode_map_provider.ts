@@ -5,7 +5,7 @@ import { PreferenceNotTextError, PreferencesFullError } from '../platform/prefer
 import { BarcodeJsonService } from '../services/barcode_json_service';
 import { isJsonObject, parseJson, type JsonValue } from '../models/json_text';
 import { ObservableStore } from '../lib/observable_store';
-import { errorText } from '../shared/error_text';
+import { errorText } from '../lib/error_text';
 
 export const MAPPINGS_KEY = 'barcode_mappings';
 /** Stored text the store could not read is kept under this prefix and the time it was found. */

@@ -4,7 +4,7 @@ import { LocalDateTime } from '../models/local_date_time';
 import { ScannedItem } from '../models/scanned_item';
 import { debugLog, platform } from '../platform';
 import { DatabaseHelper, type MergeOutcome } from './database_helper';
-import { errorText } from '../shared/error_text';
+import { errorText } from '../lib/error_text';
 import {
   formatJson,
   isJsonObject,
