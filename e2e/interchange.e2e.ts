@@ -61,9 +61,9 @@ async function seed(page: Page): Promise<void> {
     }
     const store = links();
     await store.loaded;
-    store.addMapping('036000291452', 'N10750');
-    store.addMapping('12345678', 'Q1');
-    store.addMapping('__proto__', 'Q2');
+    await store.addMapping('036000291452', 'N10750');
+    await store.addMapping('12345678', 'Q1');
+    await store.addMapping('__proto__', 'Q2');
   });
 }
 

@@ -23,7 +23,7 @@ async function writeRowAndLink(page: Page): Promise<number> {
       const { DatabaseHelper, ScannedItem, LocalDateTime, links } = window.__pelqaTest!;
       const store = links();
       await store.loaded;
-      store.addMapping(barcode, productCode);
+      await store.addMapping(barcode, productCode);
       return DatabaseHelper.instance.insertScannedItem(
         new ScannedItem({
           productCode,
@@ -247,6 +247,6 @@ describe('the scan history and the links on the device', () => {
       await documents.delete(path);
       return { text, invalid, after: await documents.exists(path) };
     }, written.path);
-    expect(read).toEqual({ text: TEXT, invalid: 'TypeError', after: false });
+    expect(read).toEqual({ text: TEXT, invalid: 'NotUtf8Error', after: false });
   });
 });

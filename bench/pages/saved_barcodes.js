@@ -6,7 +6,8 @@ import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
 import { platform } from '../../src/platform';
 import { installWebPlatform } from '../../src/platform/web';
-import { showSavedBarcodes } from '../../src/screens/scanner_screen/saved_barcodes';
+import { defaultCommandDeps } from '../../src/screens/scanner_screen/context';
+import { showSavedBarcodes } from '../../src/screens/scanner_screen/saved_barcodes/saved_barcodes';
 import { DatabaseHelper } from '../../src/services/database_helper';
 import { createDatabaseWorker } from '../../src/services/database_worker';
 import { createAppTheme } from '../../src/ui/theme';
@@ -18,7 +19,7 @@ installWebPlatform({ createSqlWorker: createDatabaseWorker });
 platform().sql.start();
 
 const host = new UiHost();
-const screen = { host, isShown: true, setProcessing() {} };
+const screen = { host, isShown: true, setProcessing() {}, commands: defaultCommandDeps() };
 createRoot(document.getElementById('root')).render(
   createElement(
     ThemeProvider,

@@ -1,5 +1,6 @@
 import { debugLog, platform } from '../platform';
 import type { Sql } from '../platform/sql';
+import { errorText } from '../shared/error_text';
 
 /**
  * 'starting': not known yet whether this page may use the database; 'ready': it may;
@@ -10,10 +11,6 @@ export type StorageState = 'starting' | 'ready' | 'busy-elsewhere';
 
 /** How long the page waits for the engine's first word before it shows the app anyway. */
 export const STARTING_TIMEOUT_MS = 3000;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Claims the database for this page at start (so a second tab finds out at once, not at its
