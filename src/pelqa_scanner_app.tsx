@@ -1,8 +1,9 @@
-import { StrictMode } from 'react';
+import { StrictMode, Suspense } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { createAppTheme } from './ui/theme';
 import { UiRoot } from './ui/UiRoot';
+import { CartGate } from './ui/CartGate';
 import { StorageGate } from './ui/OpenElsewhere';
 import { uiHost, type UiHost } from './ui/ui_host';
 import { ScannerScreen } from './screens/scanner_screen/ScannerScreen';
@@ -17,7 +18,11 @@ export function PelqaScannerApp({ host = uiHost }: { host?: UiHost }) {
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <StorageGate>
-          <UiRoot host={host} home={<ScannerScreen host={host} />} />
+          <Suspense fallback={null}>
+            <CartGate>
+              <UiRoot host={host} home={<ScannerScreen host={host} />} />
+            </CartGate>
+          </Suspense>
         </StorageGate>
       </ThemeProvider>
     </StrictMode>

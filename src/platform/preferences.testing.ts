@@ -14,5 +14,8 @@ export function createMemoryPreferences(initial: Record<string, string> = {}): M
     async setString(key, value) {
       values.set(key, value);
     },
+    async remove(key) {
+      values.delete(key);
+    },
   };
 }

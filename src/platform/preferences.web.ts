@@ -1,4 +1,4 @@
-import { createStore, get, set, type UseStore } from 'idb-keyval';
+import { createStore, del, get, set, type UseStore } from 'idb-keyval';
 import type { Preferences } from './preferences';
 
 let store: UseStore | null = null;
@@ -21,5 +21,8 @@ export const webPreferences = {
   },
   async setString(key: string, value: string): Promise<void> {
     await set(key, value, preferencesStore());
+  },
+  async remove(key: string): Promise<void> {
+    await del(key, preferencesStore());
   },
 } satisfies Preferences;

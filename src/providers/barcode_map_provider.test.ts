@@ -39,6 +39,7 @@ function gatedPreferences(initial: string | null) {
           },
         }),
       ),
+    remove: () => Promise.resolve(),
   };
   installPlatform({ preferences });
   return { reads, writes, text: () => text };
@@ -119,6 +120,7 @@ describe('BarcodeMapProvider load', () => {
       preferences: {
         getString: () => Promise.reject(new Error('store gone')),
         setString: () => Promise.reject(new Error('store gone')),
+        remove: () => Promise.reject(new Error('store gone')),
       },
     });
     const provider = new BarcodeMapProvider();

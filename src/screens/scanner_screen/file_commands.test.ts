@@ -97,6 +97,7 @@ describe('exporting the scan history', () => {
           topWhileSharing = host.top?.kind;
           await share.shareFile(path, options);
         },
+        shareText: (options) => share.shareText(options),
       },
     });
     await exportBarcodes(screen);
@@ -163,6 +164,7 @@ describe('exporting the scan history', () => {
         async shareFile() {
           screen.isShown = false;
         },
+        shareText: (options) => test.share.shareText(options),
       },
     });
     await exportBarcodes(screen);
