@@ -50,7 +50,9 @@ describe('desktop layout', () => {
     expect(readStore(CartProvider).totalQuantity).toBe(1);
     expect(field).toHaveValue('');
 
-    act(() => host.back());
+    act(() => {
+      host.back();
+    });
     await waitFor(() => expect(field).toHaveFocus());
 
     // An unknown code opens a dialog; once it is gone the field takes the focus again.
