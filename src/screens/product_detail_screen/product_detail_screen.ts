@@ -2,9 +2,10 @@ import type { Product } from '../../models/product';
 import type { ScannedItem } from '../../models/scanned_item';
 import { debugLog } from '../../platform';
 import { BarcodeMapProvider } from '../../providers/barcode_map_provider';
+import { CartProvider } from '../../providers/cart_provider';
 import { readStore } from '../../providers/store_lookup';
 import { DatabaseHelper } from '../../services/database_helper';
-import { UiEntry } from '../../ui/ui_host';
+import { UiEntry, type UiHost } from '../../ui/ui_host';
 
 /** Where the known barcodes of a product come from; tests swap in a failing history. */
 export interface KnownBarcodeSources {
@@ -45,6 +46,7 @@ export class ProductDetailScreen extends UiEntry<void> {
   private barcodes: readonly string[] = [];
   private left = false;
   private readonly sources: KnownBarcodeSources;
+  private openedOn: UiHost | null = null;
 
   constructor(product: Product, sources: KnownBarcodeSources = defaultKnownBarcodeSources) {
     super();
@@ -66,6 +68,21 @@ export class ProductDetailScreen extends UiEntry<void> {
   get barcodeHeading(): string | null {
     if (this.barcodes.length === 0) return null;
     return this.barcodes.length === 1 ? 'Barcode' : `Barcodes (${this.barcodes.length})`;
+  }
+
+  override attach(host: UiHost, id: number): void {
+    super.attach(host, id);
+    this.openedOn = host;
+  }
+
+  /**
+   * "Add to Cart": one unit of the product, for a product without a barcode at hand. Nothing was
+   * scanned, so the history gets no row.
+   */
+  addToCart(): void {
+    if (!this.isShown) return;
+    readStore(CartProvider).addItem(this.product);
+    this.openedOn?.notify(`${this.product.productName} added to cart`, 'success');
   }
 
   /** Back arrow and "Scan Another Product": back to the product list. */

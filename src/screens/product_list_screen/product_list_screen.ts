@@ -1,5 +1,7 @@
 import { ProductsData } from '../../data/products_data';
 import type { Product } from '../../models/product';
+import { CartProvider } from '../../providers/cart_provider';
+import { readStore } from '../../providers/store_lookup';
 import { UiEntry, type UiHost } from '../../ui/ui_host';
 import { ProductDetailScreen } from '../product_detail_screen/product_detail_screen';
 
@@ -63,6 +65,13 @@ export class ProductListScreen extends UiEntry<void> {
       this.changed();
     });
     return detail;
+  }
+
+  /** A card's add button: one unit into the cart without a scan, and the list stays. */
+  addToCart(product: Product): void {
+    if (!this.isShown) return;
+    readStore(CartProvider).addItem(product);
+    this.openedBy?.notify(`${product.productName} added to cart`, 'success');
   }
 
   /** "Scan Barcode": back to the scanner screen below. */
