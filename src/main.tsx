@@ -2,7 +2,7 @@ import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { installWebPlatform } from './platform/web';
-import { PelqaScannerApp } from './pelqa_scanner_app';
+import { PelqaScannerApp } from './PelqaScannerApp';
 import { InsecureContextScreen } from './ui/InsecureContextScreen';
 import { createAppTheme } from './ui/theme';
 import { preloadViews } from './ui/view_registry';

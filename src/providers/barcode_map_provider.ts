@@ -4,12 +4,9 @@ import type { Preferences } from '../platform/preferences';
 import { BarcodeJsonService } from '../services/barcode_json_service';
 import { isJsonObject, parseJson } from '../services/json_text';
 import { ObservableStore } from './observable_store';
+import { errorText } from '../shared/error_text';
 
 export const MAPPINGS_KEY = 'barcode_mappings';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The links as one compact JSON object in map order. Written from the entries themselves: a

@@ -3,6 +3,7 @@ import { CartItem, TaxLocation } from '../models/cart_item';
 import type { Product } from '../models/product';
 import { debugLog, platform } from '../platform';
 import type { Preferences } from '../platform/preferences';
+import { errorText } from '../shared/error_text';
 import { uiHost } from '../ui/ui_host';
 import { CartProvider } from './cart_provider';
 import { readStore } from './store_lookup';
@@ -24,10 +25,6 @@ export interface KeptCart {
 /** The kept copy is not one this app wrote; the message says what is wrong with it. */
 export class DamagedCartError extends Error {
   override readonly name = 'DamagedCartError';
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** `{"lines":[{"product_code":"Q100","quantity":2}],"tax_location":"williamsburg"}` */

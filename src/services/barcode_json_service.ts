@@ -4,7 +4,7 @@ import { LocalDateTime } from '../models/local_date_time';
 import { ScannedItem } from '../models/scanned_item';
 import { debugLog, platform } from '../platform';
 import { DatabaseHelper, type MergeOutcome } from './database_helper';
-import { errorText } from './history_merge';
+import { errorText } from '../shared/error_text';
 import { formatJson, isJsonObject, parseJson, toRecord, type JsonValue } from './json_text';
 
 export const BARCODES_FILE_NAME = 'pelqa_barcodes.json';

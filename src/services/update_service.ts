@@ -1,8 +1,7 @@
 import { debugLog, platform } from '../platform';
 import type { FileSink } from '../platform/documents';
 import type { HttpStreamResponse } from '../platform/http';
-import type { UiHost } from '../ui/ui_host';
-import { UpdateDialog } from './update_dialog';
+import { errorText } from '../shared/error_text';
 
 /** What a check that found a newer release reports; both texts are always set. */
 export interface UpdateInfo {
@@ -20,12 +19,17 @@ export interface UpdateServerOptions {
   readonly timeoutMs?: number;
 }
 
-/** The dialog a download reports to: notification bars appear only while it is shown. */
-export interface DownloadReporter {
-  readonly isShown: boolean;
-  /** The host the dialog is shown on. */
-  readonly ui: UiHost;
-}
+/**
+ * How a download ended. `installed`: the system took the package. `not_opened`: the package is
+ * whole but the system did not take it (logged; nothing for the user to act on). `no_permission`:
+ * the user refused the install permission and nothing was sent. `failed`: the download or the
+ * hand-over broke; `reason` is the failure's text.
+ */
+export type DownloadOutcome =
+  | { readonly kind: 'installed' }
+  | { readonly kind: 'not_opened' }
+  | { readonly kind: 'no_permission' }
+  | { readonly kind: 'failed'; readonly reason: string };
 
 export const UPDATE_CHECK_TIMEOUT_MS = 10_000;
 export const VERSION_PATH = '/pelqa/version.txt';
@@ -38,10 +42,6 @@ export class DownloadStatusError extends Error {
   constructor(readonly status: number) {
     super(`HTTP status ${status}`);
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** A decimal integer, or 0 for anything else (empty, letters, "3-beta"). */
@@ -99,33 +99,20 @@ export class UpdateService {
     return false;
   }
 
-  /** Opens the update dialog (a tap outside does not close it); resolves when it closes. */
-  static async showUpdateDialog(
-    host: UiHost,
-    info: UpdateInfo,
-    options: UpdateServerOptions = {},
-  ): Promise<void> {
-    await host.openAndWait(new UpdateDialog(host, info, options));
-  }
-
   /**
    * Downloads the release package into the documents directory and hands it to the system.
-   * True once the system took it; false after any failure, which it reports itself.
+   * Failures are logged here and described by the outcome; telling the user is the caller's.
    */
   static async downloadAndInstall(
-    dialog: DownloadReporter,
     onProgress: (fraction: number) => void,
     options: UpdateServerOptions = {},
-  ): Promise<boolean> {
+  ): Promise<DownloadOutcome> {
     const baseUrl = options.baseUrl ?? __UPDATE_BASE_URL__;
     const { documents, http, installer } = platform();
     let response: HttpStreamResponse | null = null;
     let sink: FileSink | null = null;
     try {
-      if (!(await installer.requestInstallPermission())) {
-        if (dialog.isShown) dialog.ui.notify('Permission to install apps is required', 'error');
-        return false;
-      }
+      if (!(await installer.requestInstallPermission())) return { kind: 'no_permission' };
       const path = (await documents.directory()) + '/' + PACKAGE_FILE_NAME;
       // There is only ever one package file; a partial one from a broken download goes here too.
       if (await documents.exists(path)) await documents.delete(path);
@@ -149,16 +136,15 @@ export class UpdateService {
       response = null;
 
       const result = await installer.openFile(path);
-      if (result.opened) return true;
+      if (result.opened) return { kind: 'installed' };
       debugLog('Error opening APK: ' + result.message);
-      return false;
+      return { kind: 'not_opened' };
     } catch (error) {
       await response?.cancel().catch(() => {});
       await sink?.abort().catch(() => {});
-      const text = errorText(error);
-      debugLog('Error downloading update: ' + text);
-      if (dialog.isShown) dialog.ui.notify('Download failed: ' + text, 'error');
-      return false;
+      const reason = errorText(error);
+      debugLog('Error downloading update: ' + reason);
+      return { kind: 'failed', reason };
     }
   }
 }

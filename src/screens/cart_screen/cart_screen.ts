@@ -3,7 +3,8 @@ import type { Product } from '../../models/product';
 import { platform } from '../../platform';
 import { CartProvider, type RemovedLine } from '../../providers/cart_provider';
 import { readStore } from '../../providers/store_lookup';
-import { UiEntry, type UiHost } from '../../ui/ui_host';
+import { errorText } from '../../shared/error_text';
+import { UiEntry } from '../../ui/ui_host';
 import { orderText } from './order_text';
 
 /** How long "Undo" stays offered after lines left the cart. */
@@ -15,10 +16,6 @@ export const QUANTITY_HINT = `Enter a quantity from 1 to ${MAX_TYPED_QUANTITY}`;
 export interface CartScreenOptions {
   /** The clock for the order's date and time. */
   now?: () => Date;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -44,11 +41,9 @@ function allLines(cart: CartProvider): RemovedLine[] {
  * store's notifications.
  */
 export class CartScreen extends UiEntry<void> {
-  readonly kind = 'cart_screen';
+  static readonly kind = 'cart_screen';
   readonly layer = 'screen';
 
-  /** The host this screen lies on, so its dialogs and notifications go to the same stack. */
-  private openedOn: UiHost | null = null;
   private readonly now: () => Date;
   private printedAt: Date;
 
@@ -56,11 +51,6 @@ export class CartScreen extends UiEntry<void> {
     super();
     this.now = options.now ?? (() => new Date());
     this.printedAt = this.now();
-  }
-
-  override attach(host: UiHost, id: number): void {
-    super.attach(host, id);
-    this.openedOn = host;
   }
 
   /** The date and time the receipt layout shows: of the last "Print", or of the opening. */
@@ -91,7 +81,7 @@ export class CartScreen extends UiEntry<void> {
     if (!line) return true;
     const quantity = parseQuantity(text);
     if (quantity === null) {
-      this.openedOn?.notify(QUANTITY_HINT, 'error');
+      this.host?.notify(QUANTITY_HINT, 'error');
       return false;
     }
     if (quantity === line.item.quantity) return true;
@@ -109,9 +99,9 @@ export class CartScreen extends UiEntry<void> {
 
   /** Opens the clear-cart dialog over this screen; nothing while the screen is not shown. */
   askToClearCart(): ClearCartDialog | null {
-    if (!this.isShown || !this.openedOn) return null;
-    return this.openedOn.open(
-      new ClearCartDialog((removed) => this.offerUndo('Cart cleared', removed)),
+    return (
+      this.host?.open(new ClearCartDialog((removed) => this.offerUndo('Cart cleared', removed))) ??
+      null
     );
   }
 
@@ -132,14 +122,14 @@ export class CartScreen extends UiEntry<void> {
       const outcome = await share.shareText({ title: 'Order', text });
       if (outcome !== 'unavailable') return;
     } catch (error) {
-      if (this.isShown) this.openedOn?.notify('Share failed: ' + errorText(error), 'error');
+      this.host?.notify('Share failed: ' + errorText(error), 'error');
       return;
     }
     try {
       await clipboard.writeText(text);
-      if (this.isShown) this.openedOn?.notify('Order copied to the clipboard', 'success');
+      this.host?.notify('Order copied to the clipboard', 'success');
     } catch (error) {
-      if (this.isShown) this.openedOn?.notify('Copy failed: ' + errorText(error), 'error');
+      this.host?.notify('Copy failed: ' + errorText(error), 'error');
     }
   }
 
@@ -151,7 +141,7 @@ export class CartScreen extends UiEntry<void> {
     try {
       await platform().printer.print();
     } catch (error) {
-      if (this.isShown) this.openedOn?.notify('Print failed: ' + errorText(error), 'error');
+      this.host?.notify('Print failed: ' + errorText(error), 'error');
     }
   }
 
@@ -168,7 +158,7 @@ export class CartScreen extends UiEntry<void> {
   /** Works after the screen has closed too: the lines belong to the cart, not to the screen. */
   private offerUndo(text: string, removed: readonly RemovedLine[]): void {
     if (removed.length === 0) return;
-    this.openedOn?.notify(text, 'success', UNDO_MS, {
+    this.host?.notify(text, 'success', UNDO_MS, {
       label: 'Undo',
       run: () => readStore(CartProvider).putBack(removed),
     });
@@ -180,7 +170,7 @@ export class CartScreen extends UiEntry<void> {
  * "Cancel". The cart screen under it stays open and shows its empty state.
  */
 export class ClearCartDialog extends UiEntry<boolean> {
-  readonly kind = 'clear_cart_dialog';
+  static readonly kind = 'clear_cart_dialog';
   readonly layer = 'dialog';
 
   /** `onCleared` gets the lines as they stood, so they can be brought back. */

@@ -10,7 +10,7 @@ import { BRAND, ON_BRAND, PV_COLOR } from '../../ui/theme';
 import { ScreenAppBar } from '../../ui/ScreenAppBar';
 import { EntryScreen, useEntry } from '../../ui/UiRoot';
 import { registerView } from '../../ui/view_registry';
-import type { ProductDetailScreen } from './product_detail_screen';
+import { ProductDetailScreen } from './product_detail_screen';
 
 const CARD_SX = {
   bgcolor: 'background.paper',
@@ -157,4 +157,4 @@ export function ProductDetailScreenView({ entry }: { entry: ProductDetailScreen 
   );
 }
 
-registerView('product_detail_screen', ProductDetailScreenView);
+registerView(ProductDetailScreen, ProductDetailScreenView);

@@ -5,7 +5,8 @@ import { BarcodeMapProvider } from '../../providers/barcode_map_provider';
 import { CartProvider } from '../../providers/cart_provider';
 import { readStore } from '../../providers/store_lookup';
 import { DatabaseHelper } from '../../services/database_helper';
-import { UiEntry, type UiHost } from '../../ui/ui_host';
+import { UiEntry } from '../../ui/ui_host';
+import { errorText } from '../../shared/error_text';
 
 /** Where the known barcodes of a product come from; tests swap in a failing history. */
 export interface KnownBarcodeSources {
@@ -20,10 +21,6 @@ export const defaultKnownBarcodeSources: KnownBarcodeSources = {
   mappings: () => readStore(BarcodeMapProvider).mappings,
 };
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Plain text order by UTF-16 code units, so "10" sorts before "9". */
 function byCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
@@ -35,7 +32,7 @@ function byCodeUnits(a: string, b: string): number {
  * links do not show until the screen is opened again.
  */
 export class ProductDetailScreen extends UiEntry<void> {
-  readonly kind = 'product_detail_screen';
+  static readonly kind = 'product_detail_screen';
   readonly layer = 'screen';
 
   readonly product: Product;
@@ -46,7 +43,6 @@ export class ProductDetailScreen extends UiEntry<void> {
   private barcodes: readonly string[] = [];
   private left = false;
   private readonly sources: KnownBarcodeSources;
-  private openedOn: UiHost | null = null;
 
   constructor(product: Product, sources: KnownBarcodeSources = defaultKnownBarcodeSources) {
     super();
@@ -70,11 +66,6 @@ export class ProductDetailScreen extends UiEntry<void> {
     return this.barcodes.length === 1 ? 'Barcode' : `Barcodes (${this.barcodes.length})`;
   }
 
-  override attach(host: UiHost, id: number): void {
-    super.attach(host, id);
-    this.openedOn = host;
-  }
-
   /**
    * "Add to Cart": one unit of the product, for a product without a barcode at hand. Nothing was
    * scanned, so the history gets no row.
@@ -82,7 +73,7 @@ export class ProductDetailScreen extends UiEntry<void> {
   addToCart(): void {
     if (!this.isShown) return;
     readStore(CartProvider).addItem(this.product);
-    this.openedOn?.notify(`${this.product.productName} added to cart`, 'success');
+    this.host?.notify(`${this.product.productName} added to cart`, 'success');
   }
 
   /** Back arrow and "Scan Another Product": back to the product list. */

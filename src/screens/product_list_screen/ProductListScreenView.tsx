@@ -17,7 +17,7 @@ import { BRAND, BRAND_TEXT, ON_BRAND, PV_COLOR } from '../../ui/theme';
 import { ScreenAppBar } from '../../ui/ScreenAppBar';
 import { EntryScreen, useEntry } from '../../ui/UiRoot';
 import { registerView } from '../../ui/view_registry';
-import type { ProductListScreen } from './product_list_screen';
+import { ProductListScreen } from './product_list_screen';
 
 const CARD_GAP = 12;
 /** A card with a one-line name; two-line names are measured once they are built. */
@@ -240,4 +240,4 @@ export function ProductListScreenView({ entry }: { entry: ProductListScreen }) {
   );
 }
 
-registerView('product_list_screen', ProductListScreenView);
+registerView(ProductListScreen, ProductListScreenView);

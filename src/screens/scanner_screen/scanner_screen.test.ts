@@ -11,9 +11,10 @@ import type { UpdateInfo } from '../../services/update_service';
 import { UiHost } from '../../ui/ui_host';
 import { CartScreen } from '../cart_screen/cart_screen';
 import { ProductListScreen } from '../product_list_screen/product_list_screen';
-import { ManualEntryDialog } from './manual_entry_dialog';
-import { NotFoundDialog } from './not_found_dialog';
-import { ProductSearchDialog } from './product_search_dialog';
+import { ManualEntryDialog } from './linking/manual_entry_dialog';
+import { NotFoundDialog } from './linking/not_found_dialog';
+import { ProductSearchDialog } from './linking/product_search_dialog';
+import { COMMAND_MENU } from './menu/command_menu';
 import {
   FIND_PRODUCT_DELAY_MS,
   ScannerScreenModel,
@@ -23,21 +24,21 @@ import {
   type ScannerScreenDeps,
 } from './scanner_screen';
 
-vi.mock('./saved_barcodes', () => ({
+vi.mock('./saved_barcodes/saved_barcodes', () => ({
   showSavedBarcodes: vi.fn(async () => {}),
   showUpdateBarcodeDialog: vi.fn(async () => {}),
   showEditBarcodeProductSearch: vi.fn(),
   updateBarcodeMapping: vi.fn(async () => {}),
 }));
-vi.mock('./file_commands', () => ({
+vi.mock('./file_commands/file_commands', () => ({
   exportBarcodes: vi.fn(async () => {}),
   importBarcodes: vi.fn(async () => {}),
   exportBarcodeMappings: vi.fn(async () => {}),
   importBarcodeMappings: vi.fn(async () => {}),
 }));
 
-const savedBarcodes = await import('./saved_barcodes');
-const fileCommands = await import('./file_commands');
+const savedBarcodes = await import('./saved_barcodes/saved_barcodes');
+const fileCommands = await import('./file_commands/file_commands');
 
 // A catalog product; catalog barcodes equal their product codes.
 const PROBIOTIC = ProductsData.findByBarcode('N10374')!;
@@ -626,29 +627,41 @@ describe('the deferred update check', () => {
 });
 
 describe('buttons and the command menu', () => {
+  const SEPARATOR = '—';
+  const commands = () => COMMAND_MENU.filter((entry) => entry !== null);
+
+  it('lists its commands in their fixed order, with their separators and subtitles', () => {
+    expect(
+      COMMAND_MENU.map((entry) => (entry ? [entry.title, entry.subtitle] : SEPARATOR)),
+    ).toEqual([
+      ['Update Barcode', 'Change product link'],
+      SEPARATOR,
+      ['Export Scan History', undefined],
+      ['Import Scan History', undefined],
+      SEPARATOR,
+      ['Export Barcode Mappings', 'Save mappings as JSON'],
+      ['Import Barcode Mappings', 'Load mappings from JSON'],
+      SEPARATOR,
+      ['View Saved Barcodes', undefined],
+    ]);
+    expect(new Set(commands().map((entry) => entry.key)).size).toBe(commands().length);
+  });
+
   it.each([
-    ['export', fileCommands.exportBarcodes],
-    ['import', fileCommands.importBarcodes],
-    ['view_barcodes', savedBarcodes.showSavedBarcodes],
-    ['update_barcode', savedBarcodes.showUpdateBarcodeDialog],
-    ['export_mappings', fileCommands.exportBarcodeMappings],
-    ['import_mappings', fileCommands.importBarcodeMappings],
-  ])('the key "%s" runs its own command and no other', async (key, command) => {
+    ['Update Barcode', savedBarcodes.showUpdateBarcodeDialog],
+    ['Export Scan History', fileCommands.exportBarcodes],
+    ['Import Scan History', fileCommands.importBarcodes],
+    ['Export Barcode Mappings', fileCommands.exportBarcodeMappings],
+    ['Import Barcode Mappings', fileCommands.importBarcodeMappings],
+    ['View Saved Barcodes', savedBarcodes.showSavedBarcodes],
+  ])('"%s" runs its own command on the screen and no other', async (title, command) => {
     const { model } = setup();
     vi.clearAllMocks();
-    await model.onMenuSelected(key);
+    await model.onMenuSelected(commands().find((entry) => entry.title === title)!);
     expect(command).toHaveBeenCalledExactlyOnceWith(model);
     const all = [...Object.values(fileCommands), ...Object.values(savedBarcodes)];
     const calls = all.reduce((n, fn) => n + vi.mocked(fn).mock.calls.length, 0);
     expect(calls).toBe(1);
-  });
-
-  it('an unknown key runs nothing', async () => {
-    const { model } = setup();
-    vi.clearAllMocks();
-    await model.onMenuSelected('bogus');
-    const all = [...Object.values(fileCommands), ...Object.values(savedBarcodes)];
-    expect(all.every((fn) => vi.mocked(fn).mock.calls.length === 0)).toBe(true);
   });
 
   it('"View All Products" opens the product list, and the direction selector changes nothing else', () => {
