@@ -53,24 +53,6 @@ async function usbScan(scanner: ScannerPage, cart: CartPage, code: string): Prom
   await cart.waitClosed();
 }
 
-/** The kept cart as IndexedDB holds it, read without the app's code. */
-function keptCart(page: Page): Promise<string | null> {
-  return page.evaluate(
-    () =>
-      new Promise<string | null>((resolve, reject) => {
-        const request = indexedDB.open('pelqa-scanner');
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const db = request.result;
-          if (!db.objectStoreNames.contains('preferences')) return resolve(null);
-          const get = db.transaction('preferences').objectStore('preferences').get('cart_state');
-          get.onsuccess = () => resolve((get.result as string | undefined) ?? null);
-          get.onerror = () => reject(get.error);
-        };
-      }),
-  );
-}
-
 const kept = (lines: [string, number][], location: string) =>
   JSON.stringify({
     lines: lines.map(([code, quantity]) => ({ product_code: code, quantity })),
@@ -98,7 +80,10 @@ describe('the cart kept on the device', () => {
   afterEach(async () => {
     await running?.kill();
     running = null;
-    for (const dir of profiles.splice(0)) rmSync(dir, { recursive: true, force: true });
+    // A killed browser's helper processes may still be writing to the profile for a moment.
+    for (const dir of profiles.splice(0)) {
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    }
   });
 
   const start = async (profile: string) => {
@@ -137,7 +122,7 @@ describe('the cart kept on the device', () => {
     // One more change after the reload, then the browser dies once it is stored.
     await cart.increase(PROBIOTIC.name);
     await expect
-      .poll(() => keptCart(page))
+      .poll(() => cart.keptCopy())
       .toBe(
         kept(
           [
@@ -164,7 +149,7 @@ describe('the cart kept on the device', () => {
 
     // An emptied cart leaves nothing kept.
     await cart.clear();
-    await expect.poll(() => keptCart(page)).toBeNull();
+    await expect.poll(() => cart.keptCopy()).toBeNull();
   });
 });
 

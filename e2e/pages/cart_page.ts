@@ -138,6 +138,28 @@ export class CartPage {
     return result;
   }
 
+  /** The kept cart as IndexedDB holds it (read without the app's code), null when none. */
+  keptCopy(): Promise<string | null> {
+    return this.page.evaluate(
+      () =>
+        new Promise<string | null>((resolve, reject) => {
+          const request = indexedDB.open('pelqa-scanner');
+          request.onerror = () => reject(request.error);
+          request.onsuccess = () => {
+            const db = request.result;
+            if (!db.objectStoreNames.contains('preferences')) {
+              db.close();
+              return resolve(null);
+            }
+            const get = db.transaction('preferences').objectStore('preferences').get('cart_state');
+            get.onsuccess = () => resolve((get.result as string | undefined) ?? null);
+            get.onerror = () => reject(get.error);
+            get.transaction!.oncomplete = () => db.close();
+          };
+        }),
+    );
+  }
+
   /** Presses "Undo" on the notification bar and waits until the bar has gone. */
   async undo(): Promise<void> {
     await this.undoButton.click();
