@@ -325,3 +325,21 @@ describe('the update dialog against a local update server', () => {
     },
   );
 });
+
+describe('the update dialog with an odd version text', () => {
+  it('wraps a very long version text instead of making the dialog scroll sideways', async () => {
+    const long = `1.0.1+${'9'.repeat(10_000)}`;
+    behaviour.version.body = long;
+    const { dialog } = await openApp();
+    await dialog.waitShown();
+    expect(await dialog.latest.textContent()).toBe(`Latest: ${long}`);
+    const widths = await dialog.dialog.evaluate((root) => {
+      const paper = (root.closest('.MuiDialog-paper') ?? root) as HTMLElement;
+      const wider = Array.from(paper.querySelectorAll<HTMLElement>('*')).filter(
+        (el) => el.scrollWidth > el.clientWidth + 1 && el.clientWidth > 0,
+      );
+      return { paper: paper.scrollWidth - paper.clientWidth, wider: wider.length };
+    });
+    expect(widths).toEqual({ paper: 0, wider: 0 });
+  });
+});

@@ -4,7 +4,7 @@ import type { Product } from '../../models/product';
 import { ScannedItem } from '../../models/scanned_item';
 import { debugLog, platform } from '../../platform';
 import type { Camera, CameraScanner, Capture } from '../../platform/camera';
-import { BarcodeMapProvider } from '../../providers/barcode_map_provider';
+import { BarcodeMapProvider, type LinkNotices } from '../../providers/barcode_map_provider';
 import { CartProvider } from '../../providers/cart_provider';
 import { ObservableStore } from '../../providers/observable_store';
 import { readStore } from '../../providers/store_lookup';
@@ -21,6 +21,7 @@ import {
   showNotFoundDialog,
   showProductSearchDialog,
   type LinkingScreen,
+  type LinkTarget,
 } from './linking/linking';
 import type { MenuCommand } from './menu/command_menu';
 import { showUpdateDialog } from './update/update_dialog';
@@ -29,9 +30,10 @@ import { errorText } from '../../shared/error_text';
 export { FIND_PRODUCT_DELAY_MS } from './linking/linking';
 
 /** What resolution needs of the link store. */
-export interface LinkLookup {
+export interface LinkLookup extends LinkTarget {
+  /** Settles once the stored links are in memory; says so once when some had to be kept aside. */
+  whenLoaded(notices?: LinkNotices): Promise<void>;
   getProductCode(barcode: string): string | null | undefined;
-  addMapping(barcode: string, productCode: string): unknown;
 }
 
 /** What resolution needs of the scan history. */
@@ -256,7 +258,11 @@ export class ScannerScreenModel extends ObservableStore implements ScannerScreen
   async handleBarcode(barcode: string): Promise<void> {
     let product = ProductsData.findByBarcode(barcode);
     if (!product) {
-      const linkedCode = this.deps.links().getProductCode(barcode);
+      const links = this.deps.links();
+      // The first scan after a start may come before the stored links have been read.
+      await links.whenLoaded(this.host);
+      if (!this.isShown) return;
+      const linkedCode = links.getProductCode(barcode);
       if (linkedCode !== null && linkedCode !== undefined) {
         product = ProductsData.findByProductCode(linkedCode);
       }
