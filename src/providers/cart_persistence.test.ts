@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { TaxLocation } from '../models/cart_item';
 import { Product } from '../models/product';
 import { installPlatform, platform } from '../platform';
+import { PreferenceNotTextError } from '../platform/preferences';
 import type { MemoryPreferences } from '../platform/preferences.testing';
 import { CART_KEY, CartPersistence, decodeCart, encodeCart } from './cart_persistence';
 import { CartProvider } from './cart_provider';
@@ -141,6 +142,18 @@ describe('CartPersistence', () => {
       expect(preferences().values.has(CART_KEY)).toBe(false);
     },
   );
+
+  it('a kept value that is not text is dropped like a damaged copy', async () => {
+    preferences().failReads(new PreferenceNotTextError(CART_KEY, '{}', 'object'), 1);
+    preferences().values.set(CART_KEY, 'left by something else');
+    const { cart, keeper } = await startRun();
+    await keeper.flushed();
+    expect(lines(cart)).toEqual([]);
+    expect(preferences().values.has(CART_KEY)).toBe(false);
+    expect(logLines()).toEqual([
+      'Error restoring the cart: The preference "cart_state" is not a string but object',
+    ]);
+  });
 
   it('an unreadable preferences store starts an empty cart that still works in memory', async () => {
     installPlatform({

@@ -2,7 +2,7 @@ import { ProductsData } from '../data/products_data';
 import { CartItem, TaxLocation } from '../models/cart_item';
 import type { Product } from '../models/product';
 import { debugLog, platform } from '../platform';
-import type { Preferences } from '../platform/preferences';
+import { PreferenceNotTextError, type Preferences } from '../platform/preferences';
 import { errorText } from '../shared/error_text';
 import { uiHost } from '../ui/ui_host';
 import { CartProvider } from './cart_provider';
@@ -126,7 +126,8 @@ export class CartPersistence {
     } catch (error) {
       // Whatever is kept cannot be read back; starting with an empty cart beats not starting.
       debugLog('Error restoring the cart: ' + errorText(error));
-      rewrite = error instanceof DamagedCartError;
+      // A copy that is not ours is dropped; a store that could not be reached is left alone.
+      rewrite = error instanceof DamagedCartError || error instanceof PreferenceNotTextError;
     }
     cart.addListener(() => this.queueWrite());
     if (rewrite) this.queueWrite();
