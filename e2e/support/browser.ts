@@ -57,7 +57,7 @@ export async function launchPersistent(
 export interface KillableBrowser {
   readonly browser: Browser;
   readonly context: BrowserContext;
-  /** SIGKILL: no shutdown, nothing flushed on the way out. Resolves once the process is gone. */
+  /** SIGKILL to the browser and its helpers: no shutdown, nothing flushed on the way out. */
   kill(): Promise<void>;
 }
 
@@ -80,7 +80,8 @@ export async function launchKillable(userDataDir: string): Promise<KillableBrows
       '--hide-crash-restore-bubble',
       'about:blank',
     ],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
+    // Its own process group, so a kill takes every helper process with it at once.
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
   );
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
   const endpoint = await new Promise<string>((resolve, reject) => {
@@ -104,7 +105,7 @@ export async function launchKillable(userDataDir: string): Promise<KillableBrows
     browser,
     context: browser.contexts()[0],
     async kill() {
-      child.kill('SIGKILL');
+      process.kill(-child.pid!, 'SIGKILL');
       await exited;
     },
   };

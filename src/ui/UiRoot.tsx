@@ -154,6 +154,9 @@ export function UiRoot({ host, home }: { host: UiHost; home: ReactNode }) {
               ...(bar ? TONES[bar.tone] : {}),
               width: '100%',
               fontSize: '1rem',
+              // The action stays beside the text on a phone instead of wrapping under it.
+              flexWrap: 'nowrap',
+              '& .MuiSnackbarContent-action': { flexShrink: 0 },
               '& .MuiSnackbarContent-message': {
                 whiteSpace: 'nowrap',
                 overflow: 'hidden',

@@ -62,7 +62,7 @@ function QuantityField({
         autoComplete: 'off',
       }}
       sx={{
-        width: 52,
+        width: 44,
         minHeight: 40,
         borderRadius: 1,
         '&:hover, &.Mui-focused': { bgcolor: 'grey.100' },
@@ -90,7 +90,15 @@ export function CartLineCard({
       component="li"
       elevation={1}
       data-testid="cart-line"
-      sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5, borderRadius: 3 }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        py: 1.5,
+        pl: 1.5,
+        pr: 0.5,
+        borderRadius: 3,
+      }}
     >
       <ProductPicture product={product} size={60} placeholder="square" />
       <Box sx={{ flex: 1, minWidth: 0 }}>

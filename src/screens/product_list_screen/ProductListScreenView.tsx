@@ -23,8 +23,12 @@ const CARD_GAP = 12;
 /** A card with a one-line name; two-line names are measured once they are built. */
 const ESTIMATED_CARD = 104 + CARD_GAP;
 
-/** Room kept in the card for the add button, which lies over the card's tap area. */
-const ADD_BUTTON_ROOM = 48;
+/** The add button's touch target. */
+const ADD_BUTTON = 48;
+/** From the card's end to the add button: the card's padding (12), the chevron (24) and a gap. */
+const ADD_BUTTON_END = 44;
+/** From the card's end to the end of the texts: the padding, the chevron and the 16 px gap. */
+const TEXTS_END = 12 + 24 + 16;
 
 /**
  * The card opens the product; its add button is a separate control laid over it (a button cannot
@@ -79,6 +83,8 @@ function ProductCard({ screen, product }: { screen: ProductListScreen; product: 
               columnGap: 2,
               flexWrap: 'wrap',
               mt: 0.5,
+              // The add button lies at the end of this row, so the name keeps the full width.
+              pr: `${ADD_BUTTON + ADD_BUTTON_END - TEXTS_END}px`,
             }}
           >
             <Typography sx={{ fontSize: 19, fontWeight: 700, color: BRAND_TEXT }}>
@@ -89,7 +95,6 @@ function ProductCard({ screen, product }: { screen: ProductListScreen; product: 
             </Typography>
           </Box>
         </Box>
-        <Box aria-hidden sx={{ width: ADD_BUTTON_ROOM, flexShrink: 0 }} />
         <ChevronRightIcon aria-hidden sx={{ color: 'text.secondary' }} />
       </ButtonBase>
       <IconButton
@@ -97,11 +102,10 @@ function ProductCard({ screen, product }: { screen: ProductListScreen; product: 
         onClick={() => screen.addToCart(product)}
         sx={{
           position: 'absolute',
-          top: '50%',
-          right: 52,
-          transform: 'translateY(-50%)',
-          width: ADD_BUTTON_ROOM,
-          height: ADD_BUTTON_ROOM,
+          right: ADD_BUTTON_END,
+          bottom: 4,
+          width: ADD_BUTTON,
+          height: ADD_BUTTON,
           color: BRAND_TEXT,
         }}
       >
