@@ -46,13 +46,42 @@ async function seedLinks(page: Page, links: [string, string][]): Promise<void> {
   expect(saved).toBe(true);
 }
 
-/** Storage quota of the app's origin: 0 makes every IndexedDB and OPFS write fail. */
-async function setQuota(cdp: CDPSession, quotaSize: number | null): Promise<void> {
-  await cdp.send('Storage.overrideQuotaForOrigin', {
-    origin: new URL(baseUrl()).origin,
-    ...(quotaSize === null ? {} : { quotaSize }),
-  });
+/**
+ * Fills the app's storage, so that every further IndexedDB and OPFS write fails with a quota error.
+ *
+ * Chromium takes a quota of 0 as no override, and the IndexedDB backend keeps the free space it
+ * learnt at its first write, asking again only for a write that does not fit in it. So the quota
+ * is first cut to the present usage and a little more (the app's links still fit), the links are
+ * written, and then it drops to one byte: the next write larger than the little left (a mappings
+ * import) asks again, fails, and from then on every write does.
+ */
+class StorageFiller {
+  private constructor(private readonly cdp: CDPSession) {}
+
+  static async start(context: BrowserContext, page: Page): Promise<StorageFiller> {
+    const filler = new StorageFiller(await context.newCDPSession(page));
+    const { usage } = await filler.cdp.send('Storage.getUsageAndQuota', { origin: origin() });
+    await filler.set(usage + 256 * 1024);
+    return filler;
+  }
+
+  fill(): Promise<void> {
+    return this.set(1);
+  }
+
+  reset(): Promise<void> {
+    return this.set(null);
+  }
+
+  private async set(quotaSize: number | null): Promise<void> {
+    await this.cdp.send('Storage.overrideQuotaForOrigin', {
+      origin: origin(),
+      ...(quotaSize === null ? {} : { quotaSize }),
+    });
+  }
 }
+
+const origin = () => new URL(baseUrl()).origin;
 
 /** An unknown code typed into the USB field, then linked through "Product Not Found". */
 async function linkByUsb(scanner: ScannerPage, code: string, search: string, name: string) {
@@ -98,18 +127,40 @@ describe('no stored link is lost, and no failure passes for success', () => {
     await browser?.close();
   });
 
-  it('with no storage left, a new link and a mappings import say they were not saved, and the stored links stay', async () => {
-    const context = await newAppContext(browser, { camera: false });
+  it('with no storage left, a mappings import and a new link say they were not saved, and the stored links stay', async () => {
+    // No service worker: its caches would fill the storage on their own while the test runs.
+    const context = await browser.newContext({
+      baseURL: baseUrl(),
+      viewport: { width: 412, height: 860 },
+      serviceWorkers: 'block',
+    });
     const { page, scanner, cart, files } = await openDesktop(context);
+    const storage = await StorageFiller.start(context, page);
     const before: [string, string][] = [
       ['4006381333931', GARLIC.code],
       ['RETAIL-2', 'Q1'],
     ];
     await seedLinks(page, before);
-    const cdp = await context.newCDPSession(page);
-    await setQuota(cdp, 0);
+    await storage.fill();
 
-    await linkByUsb(scanner, 'NEW-LINK-1', 'garlic odorless', GARLIC.name);
+    const links = Object.fromEntries(
+      Array.from({ length: 2000 }, (_, i) => [`${'IMPORTED-'.repeat(30)}${i}`, 'Q1']),
+    );
+    const failed = await files.importBarcodeMappings(
+      jsonFile('links.json', JSON.stringify(links)),
+      'Import Failed',
+    );
+    expect(await failed.message()).toBe('Barcode links not saved: the storage is full');
+    await failed.ok();
+
+    // Typed by hand: with the storage full the history cannot be asked, so a scan would not
+    // reach "Product Not Found".
+    await scanner.addMappingButton.click();
+    await scanner.manualEntryDialog().findProductToLink('NEW-LINK-1');
+    const search = scanner.productSearchDialog();
+    await search.root.waitFor({ state: 'visible' });
+    await search.search('garlic odorless');
+    await search.choose(GARLIC.name);
     await expect
       .poll(() => files.notification())
       .toEqual({ text: 'Barcode link not saved: the storage is full', tone: 'error' });
@@ -119,14 +170,7 @@ describe('no stored link is lost, and no failure passes for success', () => {
     await cart.back();
     await cart.waitClosed();
 
-    const failed = await files.importBarcodeMappings(
-      jsonFile('links.json', JSON.stringify({ 'IMP-1': GARLIC.code, 'IMP-2': 'Q1' })),
-      'Import Failed',
-    );
-    expect(await failed.message()).toBe('Barcode links not saved: the storage is full');
-    await failed.ok();
-
-    await setQuota(cdp, null);
+    await storage.reset();
     await page.reload();
     await scanner.waitForDesktopLayout();
     await page.waitForFunction(() => (window as unknown as HookWindow).__pelqaTest !== undefined);

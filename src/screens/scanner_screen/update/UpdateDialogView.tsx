@@ -46,7 +46,13 @@ export function UpdateDialogView({ entry }: { entry: UpdateDialog }) {
           </Box>
         )}
       </DialogContent>
-      {!entry.downloading && (
+      {entry.downloading ? (
+        <DialogActions>
+          <Button onClick={() => entry.cancelDownload()} sx={{ color: BRAND_TEXT }}>
+            Cancel
+          </Button>
+        </DialogActions>
+      ) : (
         <DialogActions>
           <Button onClick={() => entry.later()}>Later</Button>
           <Button variant="contained" color="brand" onClick={() => void entry.startDownload()}>
