@@ -162,6 +162,35 @@ describe('typed quantities', () => {
     expect(host.notification).toBeNull();
   });
 
+  it('removals in quick succession share one Undo that brings every line back at its place', () => {
+    const cart = readStore(CartProvider);
+    const p = (code: string) =>
+      new Product({
+        barcode: code,
+        productCode: code,
+        productName: code,
+        price: 1,
+        pv: 0,
+        quantity: 0,
+      });
+    const [x, a, b, c] = ['X', 'A', 'B', 'C'].map(p);
+    for (const item of [x, a, a, b, c]) cart.addItem(item);
+    const host = new UiHost();
+    const screen = host.open(new CartScreen());
+    screen.commitQuantity(a, '0');
+    screen.decrease(b);
+    expect(host.notification?.text).toBe('Removed 2 lines');
+    screen.askToClearCart()!.clearCart();
+    expect(host.notification?.text).toBe('Cart cleared');
+    host.runNotificationAction(host.notification!.id);
+    expect(cart.itemList.map((i) => [i.product.barcode, i.quantity])).toEqual([
+      ['X', 1],
+      ['A', 2],
+      ['B', 1],
+      ['C', 1],
+    ]);
+  });
+
   it('an Undo replaced by a newer notification can no longer be used', () => {
     const { host, screen, cart } = openCart();
     screen.commitQuantity(soap, '0');

@@ -12,6 +12,7 @@ export const UNDO_MS = 5000;
 /** The largest quantity that can be typed (plus has no limit). */
 export const MAX_TYPED_QUANTITY = 9999;
 export const QUANTITY_HINT = `Enter a quantity from 1 to ${MAX_TYPED_QUANTITY}`;
+const CLEARED = 'Cart cleared';
 
 export interface CartScreenOptions {
   /** The clock for the order's date and time. */
@@ -46,6 +47,8 @@ export class CartScreen extends UiEntry<void> {
 
   private readonly now: () => Date;
   private printedAt: Date;
+  /** The removals the showing "Undo" bar would bring back, oldest first. */
+  private undo: { barId: number; steps: readonly (readonly RemovedLine[])[] } | null = null;
 
   constructor(options: CartScreenOptions = {}) {
     super();
@@ -100,8 +103,7 @@ export class CartScreen extends UiEntry<void> {
   /** Opens the clear-cart dialog over this screen; nothing while the screen is not shown. */
   askToClearCart(): ClearCartDialog | null {
     return (
-      this.host?.open(new ClearCartDialog((removed) => this.offerUndo('Cart cleared', removed))) ??
-      null
+      this.host?.open(new ClearCartDialog((removed) => this.offerUndo(CLEARED, removed))) ?? null
     );
   }
 
@@ -155,13 +157,27 @@ export class CartScreen extends UiEntry<void> {
     return index < 0 ? null : { item: lines[index], index };
   }
 
-  /** Works after the screen has closed too: the lines belong to the cart, not to the screen. */
+  /**
+   * Offers "Undo" for lines just removed. A removal while the last one's "Undo" is still showing
+   * joins it, so one "Undo" brings back every line removed in quick succession, each at its place
+   * (the removals are undone newest first, as each position was taken after the ones before).
+   * Undo works after the screen has closed too: the lines belong to the cart, not to the screen.
+   */
   private offerUndo(text: string, removed: readonly RemovedLine[]): void {
-    if (removed.length === 0) return;
-    this.host?.notify(text, 'success', UNDO_MS, {
+    const host = this.host;
+    if (!host || removed.length === 0) return;
+    const earlier = this.undo && host.notification?.id === this.undo.barId ? this.undo.steps : [];
+    const steps = [...earlier, removed];
+    const count = steps.reduce((sum, step) => sum + step.length, 0);
+    const shown = earlier.length === 0 || text === CLEARED ? text : `Removed ${count} lines`;
+    host.notify(shown, 'success', UNDO_MS, {
       label: 'Undo',
-      run: () => readStore(CartProvider).putBack(removed),
+      run: () => {
+        const cart = readStore(CartProvider);
+        for (const step of [...steps].reverse()) cart.putBack(step);
+      },
     });
+    this.undo = { barId: host.notification!.id, steps };
   }
 }
 
