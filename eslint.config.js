@@ -6,7 +6,16 @@ import jsxA11y from 'eslint-plugin-jsx-a11y';
 
 export default tseslint.config(
   {
-    ignores: ['dist', 'dev-dist', 'node_modules', 'public', 'coverage', '**/.artifacts/**', '.tmp'],
+    ignores: [
+      'dist',
+      'dist-e2e',
+      'dev-dist',
+      'node_modules',
+      'public',
+      'coverage',
+      '**/.artifacts/**',
+      '.tmp',
+    ],
   },
   {
     files: ['**/*.{ts,tsx}'],

@@ -13,6 +13,7 @@ import {
   tempProfileDir,
   type KillableBrowser,
 } from './support/browser';
+import { waitForHook } from './support/hook';
 
 const product = (code: string) => {
   const record = productsJson.find((p) => p.productCode === code)!;
@@ -22,25 +23,17 @@ const GARLIC = product('N10750');
 const PROBIOTIC = product('N10374');
 const TABS = product('S20588');
 
-/** The part of the page's storage test hook (src/services/storage_guard.ts) used here. */
-interface StorageTestHook {
-  DatabaseHelper: { instance: { countScannedItems(): Promise<number> } };
-  links: () => { loaded: Promise<void>; addMapping(barcode: string, productCode: string): void };
-}
-type HookWindow = {
-  __pelqaTest?: StorageTestHook;
-  __firstBadge?: string | null;
-  __prints?: number;
-};
+/** What this file's init scripts leave on the page. */
+type ProbeWindow = { __firstBadge?: string | null; __prints?: number };
 
 const dollars = (amount: number) => '$' + amount.toFixed(2);
 
 /** The app's desktop layout (no camera) with its storage hook. */
 async function openDesktop(page: Page): Promise<{ scanner: ScannerPage; cart: CartPage }> {
   const scanner = new ScannerPage(page);
-  await page.goto(new URL('/?e2e', baseUrl()).href);
+  await page.goto(new URL('/', baseUrl()).href);
   await scanner.waitForDesktopLayout();
-  await page.waitForFunction(() => (window as unknown as HookWindow).__pelqaTest !== undefined);
+  await waitForHook(page);
   return { scanner, cart: new CartPage(page) };
 }
 
@@ -112,7 +105,7 @@ describe('the cart kept on the device', () => {
 
     await page.reload();
     await scanner.waitForDesktopLayout();
-    expect(await page.evaluate(() => (window as unknown as HookWindow).__firstBadge)).toBe('6');
+    expect(await page.evaluate(() => (window as unknown as ProbeWindow).__firstBadge)).toBe('6');
     await scanner.desktopCartButton.click();
     await cart.waitShown();
     expect(await cart.lines()).toEqual(expected);
@@ -137,7 +130,7 @@ describe('the cart kept on the device', () => {
     running = null;
 
     ({ page, scanner, cart } = await start(profile));
-    expect(await page.evaluate(() => (window as unknown as HookWindow).__firstBadge)).toBe('7');
+    expect(await page.evaluate(() => (window as unknown as ProbeWindow).__firstBadge)).toBe('7');
     await scanner.desktopCartButton.click();
     await cart.waitShown();
     expect(await cart.lines()).toEqual([
@@ -269,7 +262,7 @@ describe('the cart at the counter', () => {
     const { page, cart } = await cartOfThree();
     await cart.printButton.click();
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as HookWindow).__prints))
+      .poll(() => page.evaluate(() => (window as unknown as ProbeWindow).__prints))
       .toBe(1);
     expect(await cart.receipt.isVisible()).toBe(false);
 
@@ -340,7 +333,7 @@ describe('adding and finding without a barcode at hand', () => {
     expect(await scanner.badgeCount()).toBe(2);
     expect(
       await page.evaluate(() =>
-        (window as unknown as HookWindow).__pelqaTest!.DatabaseHelper.instance.countScannedItems(),
+        window.__pelqaTest!.DatabaseHelper.instance.countScannedItems(),
       ),
     ).toBe(0);
   });
@@ -350,7 +343,7 @@ describe('adding and finding without a barcode at hand', () => {
     const page = await context.newPage();
     const { scanner } = await openDesktop(page);
     await page.evaluate(async (code) => {
-      const links = (window as unknown as HookWindow).__pelqaTest!.links();
+      const links = window.__pelqaTest!.links();
       await links.loaded;
       links.addMapping('036000291452', code);
     }, PROBIOTIC.code);

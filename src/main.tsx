@@ -6,6 +6,7 @@ import { PelqaScannerApp } from './PelqaScannerApp';
 import { InsecureContextScreen } from './ui/InsecureContextScreen';
 import { appTheme } from './ui/theme';
 import { preloadViews } from './ui/view_registry';
+import { createDatabaseWorker } from './services/database_worker';
 import { storageGuard } from './services/storage_guard';
 
 type LockableOrientation = ScreenOrientation & { lock?: (o: string) => Promise<void> };
@@ -32,7 +33,11 @@ if (!window.isSecureContext) {
     </ThemeProvider>,
   );
 } else {
-  installWebPlatform();
+  installWebPlatform({ createSqlWorker: createDatabaseWorker });
+  // The test build's hook for the end-to-end tests and benchmarks; the shipped build drops this
+  // branch and the module with it.
+  if (import.meta.env.MODE === 'e2e')
+    void import('./e2e_hook').then((hook) => hook.installTestHook());
   requestPortrait();
   // The database worker claims the storage before React's first render, so its start (and the
   // SQLite engine it loads) runs alongside the camera start instead of after it.

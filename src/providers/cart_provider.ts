@@ -1,6 +1,6 @@
 import { CartItem, TaxLocation } from '../models/cart_item';
 import type { Product } from '../models/product';
-import { ObservableStore } from './observable_store';
+import { ObservableStore } from '../lib/observable_store';
 
 /** A line taken out of the cart and where it stood, so it can be put back exactly there. */
 export interface RemovedLine {

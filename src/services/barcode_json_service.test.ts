@@ -153,6 +153,7 @@ describe('importing a scan history document', () => {
     const path = (await BarcodeJsonService.exportToJson())!;
     const text = await test.documents.readText(path);
 
+    await db().close();
     installTestPlatform().documents.files.set(path, new TextEncoder().encode(text));
     expect(await history()).toEqual([]);
     const result = await BarcodeJsonService.importFromJson(path);
