@@ -332,25 +332,39 @@ describe('adding and finding without a barcode at hand', () => {
     await list.scanBarcode();
     expect(await scanner.badgeCount()).toBe(2);
     expect(
-      await page.evaluate(() =>
-        window.__pelqaTest!.DatabaseHelper.instance.countScannedItems(),
-      ),
+      await page.evaluate(() => window.__pelqaTest!.DatabaseHelper.instance.countScannedItems()),
     ).toBe(0);
   });
 
-  it('the product list finds a product by six digits of a barcode linked to it', async () => {
+  it('the product list finds a product by six digits of a barcode linked to it or seen in the history', async () => {
     context = await newAppContext(browser, { camera: false });
     const page = await context.newPage();
     const { scanner } = await openDesktop(page);
-    await page.evaluate(async (code) => {
-      const links = window.__pelqaTest!.links();
-      await links.loaded;
-      links.addMapping('036000291452', code);
-    }, PROBIOTIC.code);
+    await page.evaluate(
+      async ({ linked, scanned }) => {
+        const { links, DatabaseHelper, ScannedItem, LocalDateTime } = window.__pelqaTest!;
+        const store = links();
+        await store.loaded;
+        await store.addMapping('036000291452', linked);
+        await DatabaseHelper.instance.insertScannedItem(
+          new ScannedItem({
+            productCode: scanned.code,
+            barcode: '4006381333931',
+            productName: scanned.name,
+            pv: scanned.pv,
+            dataUpdated: LocalDateTime.parse('2026-12-01T09:30:00.000'),
+          }),
+        );
+      },
+      { linked: PROBIOTIC.code, scanned: TABS },
+    );
     const list = new ProductListPage(page);
     await scanner.desktopProductsButton.click();
     await list.waitShown();
     await list.type('002914');
     await expect.poll(() => list.builtCodes()).toEqual([PROBIOTIC.code]);
+    await list.searchField.fill('');
+    await list.type('638133');
+    await expect.poll(() => list.builtCodes()).toEqual([TABS.code]);
   });
 });

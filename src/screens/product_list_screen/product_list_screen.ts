@@ -9,6 +9,7 @@ import { debugLog } from '../../platform';
 import { BarcodeMapProvider } from '../../providers/barcode_map_provider';
 import { CartProvider } from '../../providers/cart_provider';
 import { readStore } from '../../providers/store_lookup';
+import { DatabaseHelper } from '../../services/database_helper';
 import { errorText } from '../../shared/error_text';
 import { UiEntry } from '../../ui/ui_host';
 import { ProductDetailScreen } from '../product_detail_screen/product_detail_screen';
@@ -19,14 +20,20 @@ export interface ProductListSources {
   links(): KnownBarcodes;
   /** Settles once the stored links have been read. */
   linksLoaded(): Promise<void>;
-  /** History barcodes containing the text (any case), with their product codes. May fail. */
+  /**
+   * History barcodes containing the text (any case), with their product codes; at least one per
+   * product code that has any. May fail.
+   */
   historyBarcodes(text: string): Promise<KnownBarcodes>;
 }
 
 export const defaultProductListSources: ProductListSources = {
   links: () => readStore(BarcodeMapProvider).mappings,
   linksLoaded: () => readStore(BarcodeMapProvider).loaded,
-  historyBarcodes: async () => [],
+  historyBarcodes: async (text) =>
+    (await DatabaseHelper.instance.getBarcodesContaining(text)).map(
+      ({ barcode, productCode }) => [barcode, productCode] as const,
+    ),
 };
 
 /**
