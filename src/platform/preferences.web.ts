@@ -5,20 +5,20 @@ import {
   PreferencesUnavailableError,
   type Preferences,
 } from './preferences';
+import { errorText } from '../shared/error_text';
 
 let store: UseStore | null = null;
 
 /** Opened on first use, so a page that never reads preferences opens no database. */
 const preferencesStore = (): UseStore => (store ??= createStore('pelqa-scanner', 'preferences'));
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message || error.name : String(error);
-}
-
 function named(error: unknown): Error {
   if (error instanceof Error && error.name === 'QuotaExceededError') {
     return new PreferencesFullError(errorText(error), { cause: error });
   }
+  // The store keeps the promise of its opened database: one that failed to open would fail
+  // every later call too, so the next call opens it afresh.
+  store = null;
   return new PreferencesUnavailableError(errorText(error), { cause: error });
 }
 

@@ -23,7 +23,7 @@ export const defaultKnownBarcodeSources: KnownBarcodeSources = {
   scannedItemsByProductCode: (code) => DatabaseHelper.instance.getScannedItemsByProductCode(code),
   mappings: async () => {
     const links = readStore(BarcodeMapProvider);
-    await links.loaded;
+    await links.whenLoaded();
     return links.mappings;
   },
 };

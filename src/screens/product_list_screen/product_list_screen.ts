@@ -29,7 +29,7 @@ export interface ProductListSources {
 
 export const defaultProductListSources: ProductListSources = {
   links: () => readStore(BarcodeMapProvider).mappings,
-  linksLoaded: () => readStore(BarcodeMapProvider).loaded,
+  linksLoaded: () => readStore(BarcodeMapProvider).whenLoaded(),
   historyBarcodes: async (text) =>
     (await DatabaseHelper.instance.getBarcodesContaining(text)).map(
       ({ barcode, productCode }) => [barcode, productCode] as const,
