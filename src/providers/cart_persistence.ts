@@ -3,8 +3,7 @@ import { CartItem, TaxLocation } from '../models/cart_item';
 import type { Product } from '../models/product';
 import { debugLog, platform } from '../platform';
 import { PreferenceNotTextError, type Preferences } from '../platform/preferences';
-import { errorText } from '../shared/error_text';
-import { uiHost } from '../ui/ui_host';
+import { errorText } from '../lib/error_text';
 import { CartProvider } from './cart_provider';
 import { readStore } from './store_lookup';
 
@@ -76,8 +75,8 @@ export interface CartPersistenceOptions {
   cart?: () => CartProvider;
   preferences?: () => Preferences;
   findProduct?: (productCode: string) => Product | null;
-  /** Shows the one-line notice about kept products that left the catalog. */
-  notice?: (text: string) => void;
+  /** Shows the one-line notice about kept products that left the catalog (the screen's bar). */
+  notice: (text: string) => void;
 }
 
 /**
@@ -95,11 +94,11 @@ export class CartPersistence {
   private writing: Promise<void> = Promise.resolve();
   private writeQueued = false;
 
-  constructor(options: CartPersistenceOptions = {}) {
+  constructor(options: CartPersistenceOptions) {
     this.cart = options.cart ?? (() => readStore(CartProvider));
     this.preferences = options.preferences ?? (() => platform().preferences);
     this.findProduct = options.findProduct ?? ((code) => ProductsData.findByProductCode(code));
-    this.notice = options.notice ?? ((text) => uiHost.notify(text, 'warning'));
+    this.notice = options.notice;
   }
 
   /** Reads the kept cart into the cart store and starts keeping it. Runs once; never fails. */
@@ -167,6 +166,3 @@ export class CartPersistence {
     }
   }
 }
-
-/** The app's one keeper of the cart. */
-export const cartPersistence = new CartPersistence();
