@@ -91,6 +91,8 @@ export class CartPersistence {
   private readonly findProduct: (productCode: string) => Product | null;
   private readonly notice: (text: string) => void;
   private restoring: Promise<void> | null = null;
+  /** True once `restore` has ended: the kept cart, if any, is in the cart store. */
+  restored = false;
   private writing: Promise<void> = Promise.resolve();
   private writeQueued = false;
 
@@ -103,7 +105,9 @@ export class CartPersistence {
 
   /** Reads the kept cart into the cart store and starts keeping it. Runs once; never fails. */
   restore(): Promise<void> {
-    this.restoring ??= this.runRestore();
+    this.restoring ??= this.runRestore().finally(() => {
+      this.restored = true;
+    });
     return this.restoring;
   }
 
