@@ -9,6 +9,7 @@ import { createMemoryLog } from './log';
 import type { Preferences } from './preferences';
 import type { Share } from './share';
 import type { Sql } from './sql';
+import type { PageLifecycle } from './page_lifecycle';
 
 /**
  * Every browser capability the app uses, behind one small contract each. The app installs the
@@ -26,6 +27,7 @@ export interface Platform {
   installer: Installer;
   camera: Camera;
   sql: Sql;
+  pageLifecycle: PageLifecycle;
 }
 
 const current: Partial<Platform> = { log: createMemoryLog(null) };

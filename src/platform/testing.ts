@@ -9,6 +9,7 @@ import { createMemoryPreferences, type MemoryPreferences } from './preferences.t
 import { createMemorySql, type MemorySql } from './sql.testing';
 import { createTestShare, type TestShare } from './share.testing';
 import { createTestFileChooser, type TestFileChooser } from './file_chooser.testing';
+import { createTestPageLifecycle, type TestPageLifecycle } from './page_lifecycle.testing';
 
 export interface TestPlatform {
   log: DebugLog;
@@ -21,6 +22,7 @@ export interface TestPlatform {
   sql: MemorySql;
   share: TestShare;
   fileChooser: TestFileChooser;
+  pageLifecycle: TestPageLifecycle;
 }
 
 /** Installs in-memory implementations for unit tests; returns them so tests can inspect them. */
@@ -36,6 +38,7 @@ export function installTestPlatform(): TestPlatform {
     sql: createMemorySql(),
     share: createTestShare(),
     fileChooser: createTestFileChooser(),
+    pageLifecycle: createTestPageLifecycle(),
   };
   installPlatform(parts);
   return parts;
