@@ -16,10 +16,19 @@ describe('the production build', () => {
     await browser.close();
   });
 
-  it('opens with its title and brand-coloured app bar, and asks nothing of other hosts', async () => {
+  it('opens with its title and brand-coloured app bar, asks nothing of other hosts, and logs no error', async () => {
     const context = closeAfterTest(await newAppContext(browser, { camera: false }));
     const foreign = watchForeignRequests(context);
     const page = await context.newPage();
+    const consoleErrors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') consoleErrors.push(message.text());
+    });
+    const failures: string[] = [];
+    page.on('response', (response) => {
+      if (response.status() >= 400) failures.push(`${response.status()} ${response.url()}`);
+    });
+    const versionCheck = page.waitForResponse((r) => r.url().endsWith('/pelqa/version.txt'));
     await page.clock.install();
     await page.goto('/');
     await expect.poll(() => page.title()).toBe('Pelqa Scanner');
@@ -28,21 +37,18 @@ describe('the production build', () => {
     const background = await bar.evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(background).toBe('rgb(0, 208, 132)');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
-    // Past the update check, which starts 2 s after the home screen: its request to the app's own
-    // server (the build's update server) has been answered.
-    const checked = page.waitForEvent('requestfinished', (request) =>
-      request.url().endsWith('/pelqa/version.txt'),
-    );
     await page.clock.fastForward(2000);
-    await checked;
+    // The update check, 2 s after the home screen: this build has no update server, so it asks its
+    // own origin, which offers nothing, and no request fails.
+    expect((await versionCheck).status()).toBe(204);
     expect(foreign).toEqual([]);
+    expect(failures).toEqual([]);
+    expect(consoleErrors).toEqual([]);
     await context.close();
   });
 
   it("follows the system's light or dark setting while open, with brand-coloured app bars in both", async () => {
-    const context = closeAfterTest(
-      await newAppContext(browser, { camera: false, colorScheme: 'light' }),
-    );
+    const context = await newAppContext(browser, { camera: false, colorScheme: 'light' });
     const page = await context.newPage();
     await page.goto('/');
     const bar = page.locator('header').first();

@@ -35,17 +35,14 @@ interface Behaviour {
   version: { status: number; body: string; answerWhen: Promise<void> | null };
   package: {
     status: number;
+    /** Each chunk after the first waits for `nextChunk()`, so the page shows every step. */
+    paced: boolean;
     announceLength: boolean;
     cutAfter: number | null;
     /** Sends this many bytes, then nothing more while the connection lives. */
     stallAfter: number | null;
     /** A success status with a web page instead of the package (a Wi-Fi login page). */
     loginPage: boolean;
-    /**
-     * Each chunk after the first waits for `nextChunk()`, so that the page shows every step of
-     * the progress for as long as the test looks at it.
-     */
-    paced: boolean;
   };
 }
 
@@ -53,11 +50,11 @@ const normal = (): Behaviour => ({
   version: { status: 200, body: '1.0.1\n', answerWhen: null },
   package: {
     status: 200,
+    paced: false,
     announceLength: true,
     cutAfter: null,
     stallAfter: null,
     loginPage: false,
-    paced: false,
   },
 });
 

@@ -10,6 +10,8 @@ import { createMemorySql, type MemorySql } from './sql.testing';
 import { createTestShare, type TestShare } from './share.testing';
 import { createTestFileChooser, type TestFileChooser } from './file_chooser.testing';
 import { createTestPageLifecycle, type TestPageLifecycle } from './page_lifecycle.testing';
+import { createTestClipboard, type TestClipboard } from './clipboard.testing';
+import { createTestPrinter, type TestPrinter } from './printer.testing';
 
 export interface TestPlatform {
   log: DebugLog;
@@ -21,6 +23,8 @@ export interface TestPlatform {
   camera: FakeCamera;
   sql: MemorySql;
   share: TestShare;
+  clipboard: TestClipboard;
+  printer: TestPrinter;
   fileChooser: TestFileChooser;
   pageLifecycle: TestPageLifecycle;
 }
@@ -37,6 +41,8 @@ export function installTestPlatform(): TestPlatform {
     camera: createFakeCamera(),
     sql: createMemorySql(),
     share: createTestShare(),
+    clipboard: createTestClipboard(),
+    printer: createTestPrinter(),
     fileChooser: createTestFileChooser(),
     pageLifecycle: createTestPageLifecycle(),
   };

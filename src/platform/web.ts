@@ -10,6 +10,8 @@ import { createWebSql } from './sql.web';
 import { webShare } from './share.web';
 import { webFileChooser } from './file_chooser.web';
 import { webPageLifecycle } from './page_lifecycle.web';
+import { webClipboard } from './clipboard.web';
+import { webPrinter } from './printer.web';
 
 export interface WebPlatformOptions {
   /** Starts the app's database worker (a script that calls `hostSqlWorker`). */
@@ -32,4 +34,5 @@ export function installWebPlatform({ createSqlWorker }: WebPlatformOptions): voi
     fileChooser: webFileChooser,
     pageLifecycle: webPageLifecycle,
   });
+  installPlatform({ clipboard: webClipboard, printer: webPrinter });
 }

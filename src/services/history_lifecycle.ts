@@ -1,5 +1,5 @@
 import { debugLog, platform } from '../platform';
-import { errorText } from '../shared/error_text';
+import { errorText } from '../lib/error_text';
 import { DatabaseHelper } from './database_helper';
 
 /**

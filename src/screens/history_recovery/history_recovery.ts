@@ -1,6 +1,6 @@
 import { platform } from '../../platform';
 import { DatabaseHelper } from '../../services/database_helper';
-import { errorText } from '../../shared/error_text';
+import { errorText } from '../../lib/error_text';
 import { UiEntry, type UiHost } from '../../ui/ui_host';
 
 export const RECOVERY_TITLE = 'The scan history could not be opened';

@@ -133,6 +133,7 @@ describe('ProductDetailScreen on the real history and link store', () => {
   });
 
   it('opened before the stored links have been read, still lists the linked-only barcodes', async () => {
+    await DatabaseHelper.instance.close();
     const preferences = installTestPlatform().preferences;
     preferences.values.set(MAPPINGS_KEY, '{"10":"N10750","11":"N10374"}');
     const release = preferences.holdReads();
