@@ -3,6 +3,7 @@ import { CartItem, TaxLocation } from '../models/cart_item';
 import type { Product } from '../models/product';
 import { debugLog, platform } from '../platform';
 import { PreferenceNotTextError, type Preferences } from '../platform/preferences';
+import { ObservableStore } from '../lib/observable_store';
 import { errorText } from '../shared/error_text';
 import { uiHost } from '../ui/ui_host';
 import { CartProvider } from './cart_provider';
@@ -86,7 +87,7 @@ export interface CartPersistenceOptions {
  * one after another and each writes the cart as it is when it runs, so a burst of changes costs
  * one or two writes and the last state always lands last.
  */
-export class CartPersistence {
+export class CartPersistence extends ObservableStore {
   private readonly cart: () => CartProvider;
   private readonly preferences: () => Preferences;
   private readonly findProduct: (productCode: string) => Product | null;
@@ -94,8 +95,10 @@ export class CartPersistence {
   private restoring: Promise<void> | null = null;
   private writing: Promise<void> = Promise.resolve();
   private writeQueued = false;
+  private restored = false;
 
   constructor(options: CartPersistenceOptions = {}) {
+    super();
     this.cart = options.cart ?? (() => readStore(CartProvider));
     this.preferences = options.preferences ?? (() => platform().preferences);
     this.findProduct = options.findProduct ?? ((code) => ProductsData.findByProductCode(code));
@@ -106,6 +109,11 @@ export class CartPersistence {
   restore(): Promise<void> {
     this.restoring ??= this.runRestore();
     return this.restoring;
+  }
+
+  /** True once `restore` has ended; its listeners are told when that happens. */
+  get isRestored(): boolean {
+    return this.restored;
   }
 
   /** Settles once every write started so far has ended. */
@@ -131,6 +139,8 @@ export class CartPersistence {
     }
     cart.addListener(() => this.queueWrite());
     if (rewrite) this.queueWrite();
+    this.restored = true;
+    this.notifyListeners();
   }
 
   /** Puts the kept lines into the cart; true when some had to be dropped. */
