@@ -5,7 +5,7 @@ import {
   PreferencesUnavailableError,
   type Preferences,
 } from './preferences';
-import { errorText } from '../shared/error_text';
+import { errorText } from '../lib/error_text';
 
 let store: UseStore | null = null;
 

@@ -3,9 +3,8 @@ import { CartItem, TaxLocation } from '../models/cart_item';
 import type { Product } from '../models/product';
 import { debugLog, platform } from '../platform';
 import { PreferenceNotTextError, type Preferences } from '../platform/preferences';
+import { errorText } from '../lib/error_text';
 import { ObservableStore } from '../lib/observable_store';
-import { errorText } from '../shared/error_text';
-import { uiHost } from '../ui/ui_host';
 import { CartProvider } from './cart_provider';
 import { readStore } from './store_lookup';
 
@@ -77,8 +76,8 @@ export interface CartPersistenceOptions {
   cart?: () => CartProvider;
   preferences?: () => Preferences;
   findProduct?: (productCode: string) => Product | null;
-  /** Shows the one-line notice about kept products that left the catalog. */
-  notice?: (text: string) => void;
+  /** Shows the one-line notice about kept products that left the catalog (the screen's bar). */
+  notice: (text: string) => void;
 }
 
 /**
@@ -97,12 +96,12 @@ export class CartPersistence extends ObservableStore {
   private writeQueued = false;
   private restored = false;
 
-  constructor(options: CartPersistenceOptions = {}) {
+  constructor(options: CartPersistenceOptions) {
     super();
     this.cart = options.cart ?? (() => readStore(CartProvider));
     this.preferences = options.preferences ?? (() => platform().preferences);
     this.findProduct = options.findProduct ?? ((code) => ProductsData.findByProductCode(code));
-    this.notice = options.notice ?? ((text) => uiHost.notify(text, 'warning'));
+    this.notice = options.notice;
   }
 
   /** Reads the kept cart into the cart store and starts keeping it. Runs once; never fails. */
@@ -177,6 +176,3 @@ export class CartPersistence extends ObservableStore {
     }
   }
 }
-
-/** The app's one keeper of the cart. */
-export const cartPersistence = new CartPersistence();

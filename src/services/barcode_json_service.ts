@@ -4,7 +4,7 @@ import { LocalDateTime } from '../models/local_date_time';
 import { ScannedItem } from '../models/scanned_item';
 import { debugLog, platform } from '../platform';
 import { DatabaseHelper, type MergeOutcome } from './database_helper';
-import { errorText } from '../shared/error_text';
+import { errorText } from '../lib/error_text';
 import {
   formatJson,
   isJsonObject,
@@ -12,7 +12,7 @@ import {
   toRecord,
   type JsonObject,
   type JsonValue,
-} from './json_text';
+} from '../models/json_text';
 
 export const BARCODES_FILE_NAME = 'pelqa_barcodes.json';
 export const MAPPINGS_FILE_NAME = 'pelqa_barcode_mappings.json';

@@ -3,7 +3,7 @@ import { LocalDateTime } from '../models/local_date_time';
 import { ScannedItem } from '../models/scanned_item';
 import { platform } from '../platform';
 import type { Sql, SqlConnection } from '../platform/sql';
-import { errorText } from '../shared/error_text';
+import { errorText } from '../lib/error_text';
 import {
   insertStatement,
   NEWEST_FIRST,

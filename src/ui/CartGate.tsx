@@ -1,5 +1,11 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { cartPersistence, type CartPersistence } from '../providers/cart_persistence';
+import { CartPersistence } from '../providers/cart_persistence';
+import { uiHost } from './ui_host';
+
+/** The app's one keeper of the cart; its notices go to the app's notification bar. */
+export const cartPersistence = new CartPersistence({
+  notice: (text) => uiHost.notify(text, 'warning'),
+});
 
 /**
  * Holds back the app's first layout until the kept cart is in the cart store, so the cart button

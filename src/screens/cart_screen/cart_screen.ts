@@ -3,7 +3,7 @@ import type { Product } from '../../models/product';
 import { platform } from '../../platform';
 import { CartProvider, type RemovedLine } from '../../providers/cart_provider';
 import { readStore } from '../../providers/store_lookup';
-import { errorText } from '../../shared/error_text';
+import { errorText } from '../../lib/error_text';
 import { UiEntry } from '../../ui/ui_host';
 import { orderText } from './order_text';
 

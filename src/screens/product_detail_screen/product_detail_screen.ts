@@ -6,7 +6,7 @@ import { CartProvider } from '../../providers/cart_provider';
 import { readStore } from '../../providers/store_lookup';
 import { DatabaseHelper } from '../../services/database_helper';
 import { UiEntry } from '../../ui/ui_host';
-import { errorText } from '../../shared/error_text';
+import { errorText } from '../../lib/error_text';
 
 /** Where the known barcodes of a product come from; tests swap in a failing history. */
 export interface KnownBarcodeSources {

@@ -10,7 +10,7 @@ import { BarcodeMapProvider } from '../../providers/barcode_map_provider';
 import { CartProvider } from '../../providers/cart_provider';
 import { readStore } from '../../providers/store_lookup';
 import { DatabaseHelper } from '../../services/database_helper';
-import { errorText } from '../../shared/error_text';
+import { errorText } from '../../lib/error_text';
 import { UiEntry } from '../../ui/ui_host';
 import { ProductDetailScreen } from '../product_detail_screen/product_detail_screen';
 

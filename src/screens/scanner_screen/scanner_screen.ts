@@ -25,7 +25,7 @@ import {
 } from './linking/linking';
 import type { MenuCommand } from './menu/command_menu';
 import { showUpdateDialog } from './update/update_dialog';
-import { errorText } from '../../shared/error_text';
+import { errorText } from '../../lib/error_text';
 
 export { FIND_PRODUCT_DELAY_MS } from './linking/linking';
 
