@@ -4,6 +4,7 @@ import type { Product } from '../models/product';
 import { debugLog, platform } from '../platform';
 import { PreferenceNotTextError, type Preferences } from '../platform/preferences';
 import { errorText } from '../lib/error_text';
+import { ObservableStore } from '../lib/observable_store';
 import { CartProvider } from './cart_provider';
 import { readStore } from './store_lookup';
 
@@ -85,18 +86,18 @@ export interface CartPersistenceOptions {
  * one after another and each writes the cart as it is when it runs, so a burst of changes costs
  * one or two writes and the last state always lands last.
  */
-export class CartPersistence {
+export class CartPersistence extends ObservableStore {
   private readonly cart: () => CartProvider;
   private readonly preferences: () => Preferences;
   private readonly findProduct: (productCode: string) => Product | null;
   private readonly notice: (text: string) => void;
   private restoring: Promise<void> | null = null;
-  /** True once `restore` has ended: the kept cart, if any, is in the cart store. */
-  restored = false;
   private writing: Promise<void> = Promise.resolve();
   private writeQueued = false;
+  private restored = false;
 
   constructor(options: CartPersistenceOptions) {
+    super();
     this.cart = options.cart ?? (() => readStore(CartProvider));
     this.preferences = options.preferences ?? (() => platform().preferences);
     this.findProduct = options.findProduct ?? ((code) => ProductsData.findByProductCode(code));
@@ -105,10 +106,13 @@ export class CartPersistence {
 
   /** Reads the kept cart into the cart store and starts keeping it. Runs once; never fails. */
   restore(): Promise<void> {
-    this.restoring ??= this.runRestore().finally(() => {
-      this.restored = true;
-    });
+    this.restoring ??= this.runRestore();
     return this.restoring;
+  }
+
+  /** True once `restore` has ended; its listeners are told when that happens. */
+  get isRestored(): boolean {
+    return this.restored;
   }
 
   /** Settles once every write started so far has ended. */
@@ -134,6 +138,8 @@ export class CartPersistence {
     }
     cart.addListener(() => this.queueWrite());
     if (rewrite) this.queueWrite();
+    this.restored = true;
+    this.notifyListeners();
   }
 
   /** Puts the kept lines into the cart; true when some had to be dropped. */

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { CartPersistence } from '../providers/cart_persistence';
 import { uiHost } from './ui_host';
 
@@ -11,8 +11,8 @@ export const cartPersistence = new CartPersistence({
  * Holds back the app's first layout until the kept cart is in the cart store, so the cart button
  * shows the restored count from its first frame. It sits inside the storage gate: a second tab
  * that waits there reads the cart only when it takes over, and so gets the other tab's last one.
- * It renders nothing meanwhile instead of suspending: a suspended tree is revealed on a timer,
- * which would tie the first layout to the page's clock.
+ * (No Suspense here: React reveals suspended content on a timer, which would tie the start to
+ * the page's timers.)
  */
 export function CartGate({
   children,
@@ -21,16 +21,7 @@ export function CartGate({
   children: ReactNode;
   persistence?: CartPersistence;
 }) {
-  const [ready, setReady] = useState(persistence.restored);
-  useEffect(() => {
-    if (ready) return;
-    let live = true;
-    void persistence.restore().then(() => {
-      if (live) setReady(true);
-    });
-    return () => {
-      live = false;
-    };
-  }, [persistence, ready]);
-  return ready ? <>{children}</> : null;
+  useEffect(() => void persistence.restore(), [persistence]);
+  const restored = useSyncExternalStore(persistence.subscribe, () => persistence.isRestored);
+  return restored ? <>{children}</> : null;
 }
