@@ -360,12 +360,14 @@ describe.each(SCHEMES)('in the %s scheme', (colorScheme) => {
 
     it('the update dialog', async () => {
       // The built-in update server answers a newer version; nothing leaves the machine.
-      const context = await browser.newContext({
-        baseURL: baseUrl(),
-        viewport: { width: 412, height: 860 },
-        serviceWorkers: 'block',
-        colorScheme,
-      });
+      const context = closeAfterTest(
+        await browser.newContext({
+          baseURL: baseUrl(),
+          viewport: { width: 412, height: 860 },
+          serviceWorkers: 'block',
+          colorScheme,
+        }),
+      );
       await context.route('**/pelqa/version.txt', (route) =>
         route.fulfill({
           status: 200,

@@ -4,7 +4,7 @@ import { debugLog, platform } from '../platform';
 import { PreferenceNotTextError, PreferencesFullError } from '../platform/preferences';
 import { BarcodeJsonService } from '../services/barcode_json_service';
 import { isJsonObject, parseJson, type JsonValue } from '../services/json_text';
-import { ObservableStore } from '../lib/observable_store';
+import { ObservableStore } from '../shared/observable_store';
 import { errorText } from '../shared/error_text';
 
 export const MAPPINGS_KEY = 'barcode_mappings';

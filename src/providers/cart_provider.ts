@@ -1,6 +1,6 @@
 import { CartItem, TaxLocation } from '../models/cart_item';
 import type { Product } from '../models/product';
-import { ObservableStore } from '../lib/observable_store';
+import { ObservableStore } from '../shared/observable_store';
 
 /**
  * The shopping cart of the running app, in memory only: one line per product barcode, in the

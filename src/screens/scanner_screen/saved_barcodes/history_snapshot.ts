@@ -1,6 +1,6 @@
 import type { ScannedItem } from '../../../models/scanned_item';
 import { debugLog } from '../../../platform';
-import { ObservableStore } from '../../../lib/observable_store';
+import { ObservableStore } from '../../../shared/observable_store';
 import { errorText } from '../../../shared/error_text';
 
 /** What the snapshot reads: the history's row ids newest first, and the rows of some ids. */
