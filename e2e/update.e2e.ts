@@ -43,11 +43,6 @@ interface Behaviour {
     stallAfter: number | null;
     /** A success status with a web page instead of the package (a Wi-Fi login page). */
     loginPage: boolean;
-    /**
-     * Each chunk after the first waits for `nextChunk()`, so that the page shows every step of
-     * the progress for as long as the test looks at it.
-     */
-    paced: boolean;
   };
 }
 
@@ -60,7 +55,6 @@ const normal = (): Behaviour => ({
     cutAfter: null,
     stallAfter: null,
     loginPage: false,
-    paced: false,
   },
 });
 
