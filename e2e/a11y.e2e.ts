@@ -360,14 +360,12 @@ describe.each(SCHEMES)('in the %s scheme', (colorScheme) => {
 
     it('the update dialog', async () => {
       // The built-in update server answers a newer version; nothing leaves the machine.
-      const context = closeAfterTest(
-        await browser.newContext({
-          baseURL: baseUrl(),
-          viewport: { width: 412, height: 860 },
-          serviceWorkers: 'block',
-          colorScheme,
-        }),
-      );
+      const context = await browser.newContext({
+        baseURL: baseUrl(),
+        viewport: { width: 412, height: 860 },
+        serviceWorkers: 'block',
+        colorScheme,
+      });
       await context.route('**/pelqa/version.txt', (route) =>
         route.fulfill({
           status: 200,
@@ -439,7 +437,8 @@ describe('the desktop layout with the keyboard alone', () => {
     await page.keyboard.press('Enter');
     const list = page.getByRole('main', { name: 'All Products' });
     await list.getByTestId('product-card').first().waitFor();
-    await tabTo(page, list.getByTestId('product-card').first());
+    // The card's first button opens it; its add button comes next.
+    await tabTo(page, list.getByTestId('product-card').first().getByRole('button').first());
     await page.keyboard.press('Enter');
     const detail = page.getByRole('main', { name: 'Product Details' });
     await detail.waitFor();

@@ -5,8 +5,17 @@ import { FileCommandsPage, jsonFile } from './pages/file_commands';
 import { ProductDetailPage, ProductListPage } from './pages/product_list_page';
 import { SavedBarcodesDialogPage } from './pages/saved_barcodes_page';
 import { ScannerPage } from './pages/scanner_page';
-import { baseUrl, launchBrowser, newAppContext, closeAfterTest } from './support/browser';
-import { waitForHook } from './support/hook';
+import { baseUrl, launchBrowser, newAppContext } from './support/browser';
+
+/** The part of the page's storage test hook (src/services/storage_guard.ts) used here. */
+interface StorageTestHook {
+  links: () => {
+    loaded: Promise<void>;
+    addMapping(barcode: string, productCode: string): Promise<{ saved: boolean }>;
+    readonly mappings: Map<string, string>;
+  };
+}
+type HookWindow = { __pelqaTest?: StorageTestHook };
 
 const GARLIC = { code: 'N10750', name: 'Garlic Odorless Softgels' };
 
@@ -15,13 +24,13 @@ async function openDesktop(context: BrowserContext) {
   const scanner = new ScannerPage(page);
   await scanner.open();
   await scanner.waitForDesktopLayout();
-  await waitForHook(page);
+  await page.waitForFunction(() => (window as unknown as HookWindow).__pelqaTest !== undefined);
   return { page, scanner, cart: new CartPage(page), files: new FileCommandsPage(scanner) };
 }
 
 async function storedLinks(page: Page): Promise<[string, string][]> {
   return page.evaluate(async () => {
-    const store = window.__pelqaTest!.links();
+    const store = (window as unknown as HookWindow).__pelqaTest!.links();
     await store.loaded;
     return [...store.mappings];
   });
@@ -29,7 +38,7 @@ async function storedLinks(page: Page): Promise<[string, string][]> {
 
 async function seedLinks(page: Page, links: [string, string][]): Promise<void> {
   const saved = await page.evaluate(async (list) => {
-    const store = window.__pelqaTest!.links();
+    const store = (window as unknown as HookWindow).__pelqaTest!.links();
     await store.loaded;
     const outcomes = await Promise.all(list.map(([b, c]) => store.addMapping(b, c)));
     return outcomes.every((outcome) => outcome.saved);
@@ -120,13 +129,11 @@ describe('no stored link is lost, and no failure passes for success', () => {
 
   it('with no storage left, a mappings import and a new link say they were not saved, and the stored links stay', async () => {
     // No service worker: its caches would fill the storage on their own while the test runs.
-    const context = closeAfterTest(
-      await browser.newContext({
-        baseURL: baseUrl(),
-        viewport: { width: 412, height: 860 },
-        serviceWorkers: 'block',
-      }),
-    );
+    const context = await browser.newContext({
+      baseURL: baseUrl(),
+      viewport: { width: 412, height: 860 },
+      serviceWorkers: 'block',
+    });
     const { page, scanner, cart, files } = await openDesktop(context);
     const storage = await StorageFiller.start(context, page);
     const before: [string, string][] = [
@@ -166,13 +173,13 @@ describe('no stored link is lost, and no failure passes for success', () => {
     await storage.reset();
     await page.reload();
     await scanner.waitForDesktopLayout();
-    await waitForHook(page);
+    await page.waitForFunction(() => (window as unknown as HookWindow).__pelqaTest !== undefined);
     expect(await storedLinks(page)).toEqual(before);
     await context.close();
   });
 
   it('a linked barcode resolves on the first scan after a start, before anything else read the links', async () => {
-    const context = closeAfterTest(await newAppContext(browser, { camera: false }));
+    const context = await newAppContext(browser, { camera: false });
     const first = await openDesktop(context);
     await seedLinks(first.page, [['LINKED-ONLY-7', GARLIC.code]]);
     await first.page.close();
@@ -191,7 +198,7 @@ describe('no stored link is lost, and no failure passes for success', () => {
   });
 
   it('refuses a file meant for the other import, naming the right command, and says when a file is not UTF-8', async () => {
-    const context = closeAfterTest(await newAppContext(browser, { camera: false }));
+    const context = await newAppContext(browser, { camera: false });
     const { page, files } = await openDesktop(context);
     const history = JSON.stringify({
       version: 1,
@@ -244,7 +251,7 @@ describe('text that cannot break a screen or pass for another', () => {
   });
 
   it('an unbroken 10 KB barcode wraps in every dialog and screen that shows it', async () => {
-    const context = closeAfterTest(await newAppContext(browser, { camera: false }));
+    const context = await newAppContext(browser, { camera: false });
     const { page, scanner, cart } = await openDesktop(context);
     const huge = '7'.repeat(10_240);
 
@@ -287,7 +294,7 @@ describe('text that cannot break a screen or pass for another', () => {
   });
 
   it('shows invisible and direction-changing characters of a barcode as markers', async () => {
-    const context = closeAfterTest(await newAppContext(browser, { camera: false }));
+    const context = await newAppContext(browser, { camera: false });
     const { page, scanner, cart } = await openDesktop(context);
     const lookAlike = 'N1075\u200b0';
     await linkByUsb(scanner, lookAlike, 'hydration tabs', 'Hydration Tabs Tropical Tube');

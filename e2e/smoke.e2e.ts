@@ -48,9 +48,7 @@ describe('the production build', () => {
   });
 
   it("follows the system's light or dark setting while open, with brand-coloured app bars in both", async () => {
-    const context = closeAfterTest(
-      await newAppContext(browser, { camera: false, colorScheme: 'light' }),
-    );
+    const context = await newAppContext(browser, { camera: false, colorScheme: 'light' });
     const page = await context.newPage();
     await page.goto('/');
     const bar = page.locator('header').first();

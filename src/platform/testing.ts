@@ -9,6 +9,8 @@ import { createMemoryPreferences, type MemoryPreferences } from './preferences.t
 import { createMemorySql, type MemorySql } from './sql.testing';
 import { createTestShare, type TestShare } from './share.testing';
 import { createTestFileChooser, type TestFileChooser } from './file_chooser.testing';
+import { createTestClipboard, type TestClipboard } from './clipboard.testing';
+import { createTestPrinter, type TestPrinter } from './printer.testing';
 
 export interface TestPlatform {
   log: DebugLog;
@@ -20,6 +22,8 @@ export interface TestPlatform {
   camera: FakeCamera;
   sql: MemorySql;
   share: TestShare;
+  clipboard: TestClipboard;
+  printer: TestPrinter;
   fileChooser: TestFileChooser;
 }
 
@@ -35,6 +39,8 @@ export function installTestPlatform(): TestPlatform {
     camera: createFakeCamera(),
     sql: createMemorySql(),
     share: createTestShare(),
+    clipboard: createTestClipboard(),
+    printer: createTestPrinter(),
     fileChooser: createTestFileChooser(),
   };
   installPlatform(parts);

@@ -9,6 +9,8 @@ import { webPreferences } from './preferences.web';
 import { createWebSql } from './sql.web';
 import { webShare } from './share.web';
 import { webFileChooser } from './file_chooser.web';
+import { webClipboard } from './clipboard.web';
+import { webPrinter } from './printer.web';
 
 export interface WebPlatformOptions {
   /** Starts the app's database worker (a script that calls `hostSqlWorker`). */
@@ -27,4 +29,5 @@ export function installWebPlatform({ createSqlWorker }: WebPlatformOptions): voi
     sql: createWebSql({ createWorker: createSqlWorker }),
   });
   installPlatform({ share: webShare, fileChooser: webFileChooser });
+  installPlatform({ clipboard: webClipboard, printer: webPrinter });
 }

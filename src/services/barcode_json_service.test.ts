@@ -6,7 +6,7 @@ import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { BarcodeMapProvider, MAPPINGS_KEY } from '../providers/barcode_map_provider';
 import { readStore } from '../providers/store_lookup';
 import { BarcodeJsonService, EXPORT_PIECE_ROWS } from './barcode_json_service';
-import { formatJson } from './json_text';
+import { formatJson } from '../models/json_text';
 import { DatabaseHelper, MERGE_BATCH_SIZE } from './database_helper';
 
 const BARCODES_PATH = '/documents/pelqa_barcodes.json';

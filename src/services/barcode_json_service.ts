@@ -5,7 +5,7 @@ import { ScannedItem } from '../models/scanned_item';
 import { debugLog, platform } from '../platform';
 import { DatabaseHelper, type HistoryFilePiece, type MergeOutcome } from './database_helper';
 import { historyFileHead, historyFileTail } from './history_pages';
-import { errorText } from '../shared/error_text';
+import { errorText } from '../lib/error_text';
 import {
   formatJson,
   isJsonObject,
@@ -13,7 +13,7 @@ import {
   toRecord,
   type JsonObject,
   type JsonValue,
-} from './json_text';
+} from '../models/json_text';
 
 export const BARCODES_FILE_NAME = 'pelqa_barcodes.json';
 export const MAPPINGS_FILE_NAME = 'pelqa_barcode_mappings.json';

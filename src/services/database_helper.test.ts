@@ -303,6 +303,36 @@ describe('history rows', () => {
   });
 });
 
+describe('barcodes containing a part', () => {
+  it('answers one barcode per product code, the smallest, for any part of the digits', async () => {
+    await db.insertScannedItem(scan('036000291452', { productCode: 'N10374' }));
+    await db.insertScannedItem(scan('036000291452', { productCode: 'N10374' }));
+    await db.insertScannedItem(scan('1036000291', { productCode: 'N10374' }));
+    await db.insertScannedItem(scan('7036000290001', { productCode: 'S20588' }));
+    await db.insertScannedItem(scan('4006381333931', { productCode: 'N10750' }));
+    expect(await db.getBarcodesContaining('0029')).toEqual([
+      { barcode: '036000291452', productCode: 'N10374' },
+      { barcode: '7036000290001', productCode: 'S20588' },
+    ]);
+    expect(await db.getBarcodesContaining('02914')).toEqual([
+      { barcode: '036000291452', productCode: 'N10374' },
+    ]);
+    expect(await db.getBarcodesContaining('99')).toEqual([]);
+  });
+
+  it.each([
+    ['a percent sign', '%', ['A%1']],
+    ['an underscore', '_', ['A_1']],
+    ['a backslash', '\\', ['A\\1']],
+    ['other letter case, as the catalog search ignores it', 'a%', ['A%1']],
+  ])('takes %s literally, not as a pattern', async (_case, part, expected) => {
+    for (const [i, barcode] of ['A%1', 'A_1', 'A\\1', 'AB1'].entries()) {
+      await db.insertScannedItem(scan(barcode, { productCode: `Q${i}` }));
+    }
+    expect((await db.getBarcodesContaining(part)).map((r) => r.barcode)).toEqual(expected);
+  });
+});
+
 describe('changing and deleting rows', () => {
   it('relinks every row of a barcode with one date-time and keeps ids, barcode and descriptions', async () => {
     const ids = [

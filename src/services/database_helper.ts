@@ -3,7 +3,7 @@ import { LocalDateTime } from '../models/local_date_time';
 import { ScannedItem } from '../models/scanned_item';
 import { platform } from '../platform';
 import { zipRows, type Sql, type SqlConnection, type SqlRowSet } from '../platform/sql';
-import { errorText } from '../shared/error_text';
+import { errorText } from '../lib/error_text';
 import {
   countHistoryMatchesProcedure,
   cursorOf,
@@ -73,6 +73,11 @@ export const NEWEST_FIRST_INDEX =
  * keeps every batch committed before it.
  */
 export const MERGE_BATCH_SIZE = 5000;
+
+/** The text as a LIKE pattern matches it literally: its wildcards and the escape are escaped. */
+export function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => '\\' + c);
+}
 
 function rowsToItems(rows: readonly Record<string, unknown>[]): ScannedItem[] {
   return rows.map((row) => ScannedItem.fromMap(row));
@@ -174,6 +179,26 @@ export class DatabaseHelper {
     return rowsToItems(
       await db.all(`${SELECT_ALL_COLUMNS} WHERE product_code = ?${NEWEST_FIRST}`, [productCode]),
     );
+  }
+
+  /**
+   * A barcode of the history for each product code whose rows hold a barcode containing `part`
+   * (ASCII letters in any case, as SQLite's LIKE compares), one per product code: the smallest,
+   * so the answer is the same every time. However large the history, the answer is at most one
+   * row per product ever scanned.
+   */
+  async getBarcodesContaining(part: string): Promise<{ barcode: string; productCode: string }[]> {
+    const rows = await (
+      await this.database()
+    ).all(
+      `SELECT MIN(barcode) AS barcode, product_code FROM scanned_items
+       WHERE barcode LIKE ? ESCAPE '\\' GROUP BY product_code ORDER BY product_code`,
+      [`%${escapeLike(part)}%`],
+    );
+    return rows.map((row) => ({
+      barcode: String(row.barcode),
+      productCode: String(row.product_code),
+    }));
   }
 
   async getAllScannedItems(): Promise<ScannedItem[]> {

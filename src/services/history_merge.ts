@@ -2,8 +2,8 @@
 // inside the database engine (a whole merge at once, next to the file). Both sides build their
 // statements here, so a merge writes exactly what the single operations would have written.
 //
-// Only the models, the platform's SQL contract and the shared building blocks are imported: this
-// module is part of the database worker's bundle.
+// Only the models and the platform's SQL contract are imported: this module is part of the
+// database worker's bundle.
 import { ScannedItem, type ScannedItemRow } from '../models/scanned_item';
 import {
   defineSqlProcedure,
@@ -12,7 +12,7 @@ import {
   type SqlValue,
   type SyncStatements,
 } from '../platform/sql';
-import { errorText } from '../shared/error_text';
+import { errorText } from '../lib/error_text';
 
 /** What the merge did with one record; an error leaves no trace of that record in the history. */
 export type MergeOutcome = 'imported' | 'updated' | { readonly error: string };

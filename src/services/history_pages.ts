@@ -16,7 +16,7 @@ import {
   type SqlValue,
   type SyncStatements,
 } from '../platform/sql';
-import { formatJsonAt } from './json_text';
+import { formatJsonAt } from '../models/json_text';
 import { NEWEST_FIRST, SELECT_ALL_COLUMNS } from './history_merge';
 
 /** A row's place in the newest-first order: its stored date-time text exactly, and its id. */

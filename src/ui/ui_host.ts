@@ -1,4 +1,4 @@
-import { ObservableStore } from '../shared/observable_store';
+import { ObservableStore } from '../lib/observable_store';
 
 export type Layer = 'screen' | 'dialog';
 

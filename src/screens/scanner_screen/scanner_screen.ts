@@ -6,7 +6,7 @@ import { debugLog, platform } from '../../platform';
 import type { Camera, CameraScanner, Capture } from '../../platform/camera';
 import { BarcodeMapProvider, type LinkNotices } from '../../providers/barcode_map_provider';
 import { CartProvider } from '../../providers/cart_provider';
-import { ObservableStore } from '../../shared/observable_store';
+import { ObservableStore } from '../../lib/observable_store';
 import { readStore } from '../../providers/store_lookup';
 import { DatabaseHelper } from '../../services/database_helper';
 import { UpdateService, type UpdateInfo } from '../../services/update_service';
@@ -25,7 +25,7 @@ import {
 } from './linking/linking';
 import type { MenuCommand } from './menu/command_menu';
 import { showUpdateDialog } from './update/update_dialog';
-import { errorText } from '../../shared/error_text';
+import { errorText } from '../../lib/error_text';
 
 export { FIND_PRODUCT_DELAY_MS } from './linking/linking';
 

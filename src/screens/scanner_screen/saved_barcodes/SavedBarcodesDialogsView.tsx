@@ -30,7 +30,7 @@ import {
   UpdateBarcodeDialog,
   scanTimeText,
 } from './saved_barcodes_dialogs';
-import { errorText } from '../../../shared/error_text';
+import { errorText } from '../../../lib/error_text';
 
 const ROW_HEIGHT = 88;
 const FILTER_HEIGHT = 64;

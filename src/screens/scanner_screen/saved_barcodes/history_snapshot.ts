@@ -1,7 +1,7 @@
 import type { ScannedItem } from '../../../models/scanned_item';
 import { debugLog } from '../../../platform';
-import { ObservableStore } from '../../../shared/observable_store';
-import { errorText } from '../../../shared/error_text';
+import { ObservableStore } from '../../../lib/observable_store';
+import { errorText } from '../../../lib/error_text';
 import type {
   DatabaseHelper,
   HistoryWindow,

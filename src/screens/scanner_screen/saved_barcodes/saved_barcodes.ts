@@ -13,7 +13,7 @@ import {
   UpdateBarcodeDialog,
   type SavedBarcodesView,
 } from './saved_barcodes_dialogs';
-import { errorText } from '../../../shared/error_text';
+import { errorText } from '../../../lib/error_text';
 
 /**
  * Loads the history and, if the scanner screen is still shown, opens the saved barcodes dialog

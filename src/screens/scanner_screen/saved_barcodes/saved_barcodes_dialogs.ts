@@ -1,7 +1,7 @@
 import type { LocalDateTime } from '../../../models/local_date_time';
 import type { ScannedItem } from '../../../models/scanned_item';
 import { debugLog } from '../../../platform';
-import { errorText } from '../../../shared/error_text';
+import { errorText } from '../../../lib/error_text';
 import { UiEntry } from '../../../ui/ui_host';
 import { BarcodeTextDialog } from '../linking/barcode_text_dialog';
 import { HistorySnapshot, type HistoryPages } from './history_snapshot';
