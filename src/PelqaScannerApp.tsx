@@ -3,11 +3,15 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { appTheme } from './ui/theme';
 import { UiRoot } from './ui/UiRoot';
+import { CartGate, cartPersistence } from './ui/CartGate';
 import { StorageGateView } from './ui/StorageGateView';
 import { uiHost, type UiHost } from './ui/ui_host';
 import { ScannerScreenView } from './screens/scanner_screen/ScannerScreenView';
 import { WarmUpSlot } from './ui/warm_up_view';
 import './ui/views';
+
+/** Another tab had the app: its cart, kept last, is the one to go on with. */
+const takeOverCart = () => void cartPersistence.restoreAgain();
 
 /** The application object: the look, the screen stack and the home screen. */
 export function PelqaScannerApp({ host = uiHost }: { host?: UiHost }) {
@@ -15,8 +19,10 @@ export function PelqaScannerApp({ host = uiHost }: { host?: UiHost }) {
     <StrictMode>
       <ThemeProvider theme={appTheme}>
         <CssBaseline />
-        <StorageGateView>
-          <UiRoot host={host} home={<ScannerScreenView host={host} />} />
+        <StorageGateView onTakeOver={takeOverCart}>
+          <CartGate>
+            <UiRoot host={host} home={<ScannerScreenView host={host} />} />
+          </CartGate>
           <WarmUpSlot />
         </StorageGateView>
       </ThemeProvider>

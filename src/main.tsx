@@ -8,9 +8,11 @@ import { appTheme } from './ui/theme';
 import { preloadViews } from './ui/view_registry';
 import { createDatabaseWorker } from './services/database_worker';
 import { storageGuard } from './services/storage_guard';
-import { DatabaseHelper } from './services/database_helper';
 import { platform } from './platform';
 import { startUp } from './ui/start_up';
+import { startHistory } from './services/history_lifecycle';
+import { watchHistoryHealth } from './screens/history_recovery/history_recovery';
+import { uiHost } from './ui/ui_host';
 
 type LockableOrientation = ScreenOrientation & { lock?: (o: string) => Promise<void> };
 
@@ -51,14 +53,18 @@ if (!window.isSecureContext) {
 
 /**
  * Everything else waits for the home screen's first picture: the database first (the worker
- * claims it, then the engine loads and the file opens, so the first scan finds them ready), then at idle the cart screen that the
- * first scan opens, the other screens and dialogs, and last the offline copy of the app, whose
- * download of every file would otherwise compete with the start.
+ * claims it, then the engine loads and the file opens, so the first scan finds them ready), then
+ * at idle the cart screen that the first scan opens, the other screens and dialogs, and last the
+ * offline copy of the app, whose download of every file would otherwise compete with the start.
  */
 function scheduleStart(): void {
   startUp.begin();
   startUp.afterFirstFrame('storage', () => storageGuard.start());
-  startUp.afterFirstFrame('history', () => DatabaseHelper.instance.database());
+  // The history opens and is checked now, not at the first scan; a damaged file is reported.
+  startUp.afterFirstFrame('history', () => {
+    startHistory();
+    watchHistoryHealth(uiHost);
+  });
   startUp.whenIdle('cart screen', () =>
     import('./screens/cart_screen/CartScreenView').then((view) => view.warmUpCartScreen()),
   );

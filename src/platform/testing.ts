@@ -10,6 +10,9 @@ import { createMemorySql, type MemorySql } from './sql.testing';
 import { createTestShare, type TestShare } from './share.testing';
 import { createTestFileChooser, type TestFileChooser } from './file_chooser.testing';
 import { createTestOfflineCopy, type TestOfflineCopy } from './offline_copy.testing';
+import { createTestPageLifecycle, type TestPageLifecycle } from './page_lifecycle.testing';
+import { createTestClipboard, type TestClipboard } from './clipboard.testing';
+import { createTestPrinter, type TestPrinter } from './printer.testing';
 
 export interface TestPlatform {
   log: DebugLog;
@@ -21,8 +24,11 @@ export interface TestPlatform {
   camera: FakeCamera;
   sql: MemorySql;
   share: TestShare;
+  clipboard: TestClipboard;
+  printer: TestPrinter;
   fileChooser: TestFileChooser;
   offlineCopy: TestOfflineCopy;
+  pageLifecycle: TestPageLifecycle;
 }
 
 /** Installs in-memory implementations for unit tests; returns them so tests can inspect them. */
@@ -37,8 +43,11 @@ export function installTestPlatform(): TestPlatform {
     camera: createFakeCamera(),
     sql: createMemorySql(),
     share: createTestShare(),
+    clipboard: createTestClipboard(),
+    printer: createTestPrinter(),
     fileChooser: createTestFileChooser(),
     offlineCopy: createTestOfflineCopy(),
+    pageLifecycle: createTestPageLifecycle(),
   };
   installPlatform(parts);
   return parts;

@@ -10,6 +10,9 @@ import { createWebSql } from './sql.web';
 import { webShare } from './share.web';
 import { webFileChooser } from './file_chooser.web';
 import { webOfflineCopy } from './offline_copy.web';
+import { webPageLifecycle } from './page_lifecycle.web';
+import { webClipboard } from './clipboard.web';
+import { webPrinter } from './printer.web';
 
 export interface WebPlatformOptions {
   /** Starts the app's database worker (a script that calls `hostSqlWorker`). */
@@ -27,5 +30,10 @@ export function installWebPlatform({ createSqlWorker }: WebPlatformOptions): voi
     preferences: webPreferences,
     sql: createWebSql({ createWorker: createSqlWorker }),
   });
-  installPlatform({ share: webShare, fileChooser: webFileChooser, offlineCopy: webOfflineCopy });
+  installPlatform({
+    share: webShare,
+    fileChooser: webFileChooser,
+    pageLifecycle: webPageLifecycle,
+  });
+  installPlatform({ clipboard: webClipboard, printer: webPrinter, offlineCopy: webOfflineCopy });
 }

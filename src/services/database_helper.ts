@@ -2,8 +2,20 @@ import { readInteger } from '../models/json_value';
 import { LocalDateTime } from '../models/local_date_time';
 import { ScannedItem } from '../models/scanned_item';
 import { platform } from '../platform';
-import type { Sql, SqlConnection } from '../platform/sql';
-import { errorText } from '../shared/error_text';
+import { zipRows, type Sql, type SqlConnection, type SqlRowSet } from '../platform/sql';
+import { ObservableStore } from '../lib/observable_store';
+import { errorText } from '../lib/error_text';
+import {
+  countHistoryMatchesProcedure,
+  cursorOf,
+  historyFilePieceProcedure,
+  openHistoryProcedure,
+  readHistoryWindowProcedure,
+  type HistoryCursor,
+  type HistoryFilePiece,
+  type HistoryMark,
+  type HistoryWindowQuery,
+} from './history_pages';
 import {
   insertStatement,
   NEWEST_FIRST,
@@ -15,6 +27,12 @@ import {
 } from './history_merge';
 
 export type { MergeOutcome } from './history_merge';
+export type {
+  HistoryCursor,
+  HistoryFilePiece,
+  HistoryMark,
+  HistoryWindowQuery,
+} from './history_pages';
 
 export const DATABASE_NAME = 'pelqa_scanner.db';
 export const SCHEMA_VERSION = 1;
@@ -40,8 +58,12 @@ export const SCHEMA_STATEMENTS: readonly string[] = [
     `,
 ];
 
-/** Ids per look-up statement, well under SQLite's limit of parameters per statement. */
-const ID_QUERY_SIZE = 500;
+/**
+ * The newest-first order's index. Files made before it get it at their next open (`IF NOT
+ * EXISTS`); it changes nothing that older versions of the app read, so the schema version stays.
+ */
+export const NEWEST_FIRST_INDEX =
+  'CREATE INDEX IF NOT EXISTS idx_newest_first ON scanned_items (data_updated DESC, id DESC)';
 
 /**
  * Records merged per transaction. Every transaction pays a fixed set of file writes and syncs at
@@ -53,18 +75,73 @@ const ID_QUERY_SIZE = 500;
  */
 export const MERGE_BATCH_SIZE = 5000;
 
+/** The text as a LIKE pattern matches it literally: its wildcards and the escape are escaped. */
+export function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => '\\' + c);
+}
+
 function rowsToItems(rows: readonly Record<string, unknown>[]): ScannedItem[] {
   return rows.map((row) => ScannedItem.fromMap(row));
 }
 
+/** The history file is there but cannot be used: unreadable, damaged or without its table. */
+export class HistoryDamagedError extends Error {
+  override readonly name = 'HistoryDamagedError';
+  constructor(readonly reason: string) {
+    super(`The scan history could not be opened: ${reason}`);
+  }
+}
+
+/**
+ * Where the history stands: 'opening' until the first open has ended; 'ready' once the file is
+ * open and passed its check; 'damaged' when the file is there but cannot be used (every operation
+ * then fails with `HistoryDamagedError` until the user starts a new history); 'unavailable' when
+ * the open failed otherwise (the next operation tries again).
+ */
+export type HistoryHealth =
+  | { readonly state: 'opening' }
+  | { readonly state: 'ready' }
+  | { readonly state: 'damaged'; readonly reason: string }
+  | { readonly state: 'unavailable'; readonly reason: string };
+
+/** Errors of the engine that say the file itself is damaged, not that it is busy or missing. */
+const DAMAGE = /not a database|malformed|corrupt|SqlDamagedError|SQLITE_(NOTADB|CORRUPT)/i;
+
+const TABLE_COLUMNS = [
+  'id',
+  'product_code',
+  'barcode',
+  'product_name',
+  'product_description',
+  'pv',
+  'data_updated',
+];
+
+/** Rows of a window with the cursors of its ends. */
+export interface HistoryWindow {
+  readonly items: readonly ScannedItem[];
+  readonly first: HistoryCursor | null;
+  readonly last: HistoryCursor | null;
+}
+
+function toWindow(set: SqlRowSet): HistoryWindow {
+  const rows = zipRows(set);
+  return {
+    items: rowsToItems(rows),
+    first: rows.length === 0 ? null : cursorOf(rows[0]),
+    last: rows.length === 0 ? null : cursorOf(rows[rows.length - 1]),
+  };
+}
+
 /**
  * The scan history: the table "scanned_items" of the SQLite file "pelqa_scanner.db" in the
- * documents directory. The file opens on the first operation and stays open until `close`.
- * Nothing here is caught: every failure reaches the caller. Each operation is one message to the
- * engine, so operations run in the order they were called, and a merge batch (one transaction)
- * never has another operation's statement inside it.
+ * documents directory. The app opens the file at its start (`start`), checks it, and keeps it
+ * open until `close`. Operations fail with the open's error; apart from that nothing here is
+ * caught: every failure reaches the caller. Each operation is one message to the engine, so
+ * operations run in the order they were called, and a merge batch (one transaction) never has
+ * another operation's statement inside it.
  */
-export class DatabaseHelper {
+export class DatabaseHelper extends ObservableStore {
   private static current: DatabaseHelper | null = null;
 
   static get instance(): DatabaseHelper {
@@ -72,20 +149,51 @@ export class DatabaseHelper {
   }
 
   private opening: Promise<SqlConnection> | null = null;
+  private damage: HistoryDamagedError | null = null;
+  private healthNow: HistoryHealth = { state: 'opening' };
 
-  private constructor() {}
+  private constructor() {
+    super();
+  }
+
+  get health(): HistoryHealth {
+    return this.healthNow;
+  }
+
+  /**
+   * Opens and checks the file now, at the app's start, so that the first scan finds it open (a
+   * scan recorded in the first moments is then written at once) and a damaged file is reported
+   * before anything is written. Failures show in `health`.
+   */
+  start(): void {
+    this.database().catch(() => {});
+  }
 
   /**
    * The open connection. Overlapping first calls share one open; a failed open is forgotten, so
-   * the next call tries again.
+   * the next call tries again, unless the file turned out damaged.
    */
   database(): Promise<SqlConnection> {
+    if (this.damage) return Promise.reject(this.damage);
     if (!this.opening) {
       const opening = this.open(platform().sql);
       this.opening = opening;
-      opening.catch(() => {
-        if (this.opening === opening) this.opening = null;
-      });
+      this.setHealth({ state: 'opening' });
+      opening.then(
+        () => {
+          if (this.opening === opening) this.setHealth({ state: 'ready' });
+        },
+        (error: unknown) => {
+          if (this.opening !== opening) return;
+          this.opening = null;
+          if (error instanceof HistoryDamagedError) {
+            this.damage = error;
+            this.setHealth({ state: 'damaged', reason: error.reason });
+          } else {
+            this.setHealth({ state: 'unavailable', reason: errorText(error) });
+          }
+        },
+      );
     }
     return this.opening;
   }
@@ -97,24 +205,83 @@ export class DatabaseHelper {
   async close(): Promise<void> {
     const opening = this.opening;
     this.opening = null;
+    this.damage = null;
+    this.setHealth({ state: 'opening' });
     const db = await opening?.catch(() => null);
     await db?.close();
   }
 
+  /** The history file's bytes as they are, for the user to keep (a damaged file included). */
+  async exportFile(): Promise<Uint8Array> {
+    return platform().sql.exportFile(await this.path());
+  }
+
+  /**
+   * Sets the present file aside under a name of its own (never deleting it) and opens a new,
+   * empty history in its place. Resolves to the names the old file is kept under.
+   */
+  async startNewHistory(): Promise<string[]> {
+    await this.close();
+    const kept = await platform().sql.setAside(await this.path());
+    await this.database();
+    return kept;
+  }
+
+  private setHealth(health: HistoryHealth): void {
+    this.healthNow = health;
+    this.notifyListeners();
+  }
+
+  private async path(): Promise<string> {
+    return `${await platform().documents.directory()}/${DATABASE_NAME}`;
+  }
+
   private async open(engine: Sql): Promise<SqlConnection> {
-    const directory = await platform().documents.directory();
-    const db = await engine.open(`${directory}/${DATABASE_NAME}`);
+    let db: SqlConnection;
+    try {
+      db = await engine.open(await this.path());
+      // This connection is the file's only one (the engine's lock keeps other pages out), so it
+      // may keep the file locked between statements: each statement then skips taking the lock
+      // and checking the file for changes (a look-up over 100,000 rows: 0.4 ms instead of 2-3 ms).
+      await db.exec('PRAGMA locking_mode = EXCLUSIVE');
+      await this.check(db);
+      await db.exec(NEWEST_FIRST_INDEX);
+    } catch (error) {
+      if (error instanceof HistoryDamagedError) throw error;
+      const text = errorText(error);
+      if (DAMAGE.test(text) || DAMAGE.test(error instanceof Error ? error.name : '')) {
+        throw new HistoryDamagedError(text);
+      }
+      throw error;
+    }
+    return db;
+  }
+
+  /**
+   * SQLite's quick check of the whole file, then the schema: a new file (no version, no tables)
+   * gets it, an existing one must have the history table with its columns.
+   */
+  private async check(db: SqlConnection): Promise<void> {
+    const verdict = (await db.all('PRAGMA quick_check')).map((row) => Object.values(row)[0]);
+    if (verdict.length !== 1 || verdict[0] !== 'ok') {
+      throw new HistoryDamagedError(verdict.slice(0, 3).join('; ') || 'the check found nothing');
+    }
     const [{ user_version: version }] = await db.all('PRAGMA user_version');
-    // A file without a version is new: it gets the schema and its version in one transaction, so
-    // a failure leaves a file that the next open treats as new again. A lower version would be
-    // upgraded here; version 1 is the first.
-    if (readInteger(version, 'user_version') === 0) {
+    const [{ tables }] = await db.all('SELECT COUNT(*) AS tables FROM sqlite_schema');
+    if (readInteger(version, 'user_version') === 0 && readInteger(tables, 'tables') === 0) {
+      // A new file: the schema and its version in one transaction, so a failure leaves a file
+      // that the next open treats as new again.
       await db.batch([
         ...SCHEMA_STATEMENTS.map((sql) => ({ sql })),
         { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
       ]);
+      return;
     }
-    return db;
+    // A lower version would be upgraded here; version 1 is the first.
+    const columns = (await db.all('PRAGMA table_info(scanned_items)')).map((row) => row.name);
+    if (TABLE_COLUMNS.some((column) => !columns.includes(column))) {
+      throw new HistoryDamagedError('the history table is missing');
+    }
   }
 
   async insertScannedItem(item: ScannedItem): Promise<number> {
@@ -134,6 +301,26 @@ export class DatabaseHelper {
     );
   }
 
+  /**
+   * A barcode of the history for each product code whose rows hold a barcode containing `part`
+   * (ASCII letters in any case, as SQLite's LIKE compares), one per product code: the smallest,
+   * so the answer is the same every time. However large the history, the answer is at most one
+   * row per product ever scanned.
+   */
+  async getBarcodesContaining(part: string): Promise<{ barcode: string; productCode: string }[]> {
+    const rows = await (
+      await this.database()
+    ).all(
+      `SELECT MIN(barcode) AS barcode, product_code FROM scanned_items
+       WHERE barcode LIKE ? ESCAPE '\\' GROUP BY product_code ORDER BY product_code`,
+      [`%${escapeLike(part)}%`],
+    );
+    return rows.map((row) => ({
+      barcode: String(row.barcode),
+      productCode: String(row.product_code),
+    }));
+  }
+
   async getAllScannedItems(): Promise<ScannedItem[]> {
     return rowsToItems(await (await this.database()).all(SELECT_ALL_COLUMNS + NEWEST_FIRST));
   }
@@ -145,36 +332,33 @@ export class DatabaseHelper {
     return readInteger(count, 'count');
   }
 
-  /**
-   * The ids of all rows in the `getAllScannedItems` order. Sorting only the ids is several times
-   * cheaper than sorting whole rows, and one text of all ids instead of a row per id lets 100,000
-   * of them cross to the page as one value.
-   */
-  async getScannedItemIds(): Promise<number[]> {
-    const [{ ids }] = await (
-      await this.database()
-    ).all(`SELECT group_concat(id) AS ids FROM (SELECT id FROM scanned_items${NEWEST_FIRST})`);
-    return ids === null ? [] : String(ids).split(',').map(Number);
+  /** The history's moment (row count and highest id) and its first window, newest first. */
+  async openHistoryWindow(limit: number): Promise<HistoryMark & HistoryWindow> {
+    const db = await this.database();
+    const { count, maxId, rows } = await db.transaction(openHistoryProcedure, { limit });
+    return { count, maxId, ...toWindow(rows) };
   }
 
-  /** The rows with these ids, in the order of the ids; an id without a row is left out. */
-  async getScannedItemsByIds(ids: readonly number[]): Promise<ScannedItem[]> {
-    if (!ids.every(Number.isSafeInteger)) throw new RangeError('Ids must be integers');
+  /** One window of the history as it was at `query.maxId`, newest first. */
+  async readHistoryWindow(query: HistoryWindowQuery): Promise<HistoryWindow> {
     const db = await this.database();
-    const byId = new Map<number, Record<string, unknown>>();
-    // Bounded parameter lists: SQLite limits the number of parameters of one statement.
-    for (let start = 0; start < ids.length; start += ID_QUERY_SIZE) {
-      const chunk = ids.slice(start, start + ID_QUERY_SIZE);
-      const rows = await db.all(
-        `${SELECT_ALL_COLUMNS} WHERE id IN (${chunk.map(() => '?').join(', ')})`,
-        chunk,
-      );
-      for (const row of rows) byId.set(readInteger(row.id, 'id'), row);
-    }
-    return ids.flatMap((id) => {
-      const row = byId.get(id);
-      return row ? [ScannedItem.fromMap(row)] : [];
-    });
+    return toWindow(await db.transaction(readHistoryWindowProcedure, query));
+  }
+
+  /** The rows up to `maxId` whose barcode, product code or name contains the text. */
+  async countHistoryMatches(maxId: number, filter: string): Promise<number> {
+    const db = await this.database();
+    return db.transaction(countHistoryMatchesProcedure, { maxId, filter });
+  }
+
+  /** The history file's elements for the next rows after `after` (from the newest when null). */
+  async readHistoryFilePiece(
+    maxId: number,
+    after: HistoryCursor | null,
+    limit: number,
+  ): Promise<HistoryFilePiece> {
+    const db = await this.database();
+    return db.transaction(historyFilePieceProcedure, { maxId, after, limit });
   }
 
   /** Rewrites every column of the row with the item's id; 0 when the item has none. */

@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { storageGuard, type StorageGuard, type StorageState } from '../services/storage_guard';
@@ -47,11 +47,22 @@ export function gateShows(state: StorageState): 'app' | 'open-elsewhere' {
 export function StorageGateView({
   children,
   guard = storageGuard,
+  onTakeOver,
 }: {
   children: ReactNode;
   guard?: StorageGuard;
+  /** This page got the database after another tab had it (that tab's state is the kept one). */
+  onTakeOver?: () => void;
 }) {
   const state = useSyncExternalStore(guard.subscribe, guard.getState);
+  const waited = useRef(false);
+  useEffect(() => {
+    if (state === 'busy-elsewhere') waited.current = true;
+    else if (state === 'ready' && waited.current) {
+      waited.current = false;
+      onTakeOver?.();
+    }
+  }, [state, onTakeOver]);
   if (gateShows(state) === 'open-elsewhere') return <OpenElsewhere />;
   return <>{children}</>;
 }

@@ -1,5 +1,5 @@
 import { debugLog } from '../platform';
-import { errorText } from '../shared/error_text';
+import { errorText } from '../lib/error_text';
 
 /**
  * The order of the start. The home screen's first picture needs only the entry script and the
