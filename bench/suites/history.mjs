@@ -197,8 +197,7 @@ export async function historySuite(ctx) {
         SECTION,
         `${label}: history barcodes containing 6 digits (${contains.size} product codes found / none found), median`,
         `${ms(median(contains.times))} / ${ms(median(noPart.times))}`,
-        '< 100 ms',
-        verdict(Math.max(median(contains.times), median(noPart.times)) < 100),
+        atMost(Math.max(median(contains.times), median(noPart.times)), 100, 'ms'),
       ),
     );
     const all = await timeCalls(page, 'getAllScannedItems', [[]], 5);
