@@ -3,7 +3,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { installWebPlatform } from './platform/web';
 import { PelqaScannerApp } from './PelqaScannerApp';
-import { InsecureContextScreen } from './ui/InsecureContextScreen';
+import { lazy, Suspense } from 'react';
 import { appTheme } from './ui/theme';
 import { preloadViews } from './ui/view_registry';
 import { createDatabaseWorker } from './services/database_worker';
@@ -26,6 +26,11 @@ function requestPortrait(): void {
   }
 }
 
+// Only a page opened the wrong way shows it.
+const InsecureContextScreen = lazy(() =>
+  import('./ui/InsecureContextScreen').then((m) => ({ default: m.InsecureContextScreen })),
+);
+
 const root = createRoot(document.getElementById('root')!);
 
 // Without a secure context the browser withholds the camera, storage and sharing: nothing of the
@@ -34,7 +39,9 @@ if (!window.isSecureContext) {
   root.render(
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
-      <InsecureContextScreen />
+      <Suspense fallback={null}>
+        <InsecureContextScreen />
+      </Suspense>
     </ThemeProvider>,
   );
 } else {

@@ -1,19 +1,20 @@
-import { Suspense, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Dialog, { type DialogProps } from '@mui/material/Dialog';
-import Portal from '@mui/material/Portal';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
-import { BRAND, ERROR_FILL, ON_BRAND, ON_WARNING, WARNING } from './theme';
-import type { AnyEntry, Tone, UiHost } from './ui_host';
+import type { AnyEntry, UiHost } from './ui_host';
 import { viewFor } from './view_registry';
 
-const TONES: Record<Tone, { background: string; color: string }> = {
-  success: { background: BRAND, color: ON_BRAND },
-  error: { background: ERROR_FILL, color: '#FFFFFF' },
-  warning: { background: WARNING, color: ON_WARNING },
-};
+// The notification bar loads with the first notification (or with the other views once the
+// home screen's picture is up): the first picture does not need it.
+const NotificationBar = lazy(() =>
+  import('./NotificationBar').then((m) => ({ default: m.NotificationBar })),
+);
+
+/** Turns true once `now` has been true, and stays so. */
+function useBarUsed(now: boolean): boolean {
+  const [used, setUsed] = useState(now);
+  if (now && !used) setUsed(true);
+  return used || now;
+}
 
 function useHost(host: UiHost): void {
   useSyncExternalStore(host.subscribe, host.getRevision);
@@ -64,26 +65,6 @@ function useBackAction(host: UiHost): void {
   }, [host]);
 }
 
-export function EntryDialog({
-  entry,
-  children,
-  ...props
-}: { entry: AnyEntry; children: ReactNode } & Omit<DialogProps, 'open' | 'onClose'>) {
-  return (
-    <Dialog
-      open={entry.isShown}
-      onClose={(_event, reason) => {
-        if (reason === 'backdropClick' && !entry.dismissible) return;
-        if (reason === 'escapeKeyDown' && !entry.closableByBack) return;
-        entry.close();
-      }}
-      {...props}
-    >
-      {children}
-    </Dialog>
-  );
-}
-
 export function EntryScreen({ children, label }: { children: ReactNode; label: string }) {
   return (
     <Box
@@ -107,8 +88,9 @@ export function EntryScreen({ children, label }: { children: ReactNode; label: s
 export function UiRoot({ host, home }: { host: UiHost; home: ReactNode }) {
   useHost(host);
   useBackAction(host);
-  const bar = host.notification;
   const homeCovered = host.homeCovered;
+  // Mounted from the first notification on, so that later ones keep their transitions.
+  const barUsed = useBarUsed(host.notification !== null);
   return (
     <>
       <Box aria-hidden={homeCovered || undefined} inert={homeCovered || undefined}>
@@ -123,49 +105,11 @@ export function UiRoot({ host, home }: { host: UiHost; home: ReactNode }) {
           </Suspense>
         );
       })}
-      {/* A fresh portal per notification lands after any open dialog in the document, so the
-          dialog's aria-hidden on the rest of the page does not silence the bar. */}
-      <Portal key={bar?.id ?? 0}>
-        <Snackbar
-          open={bar !== null}
-          autoHideDuration={bar?.durationMs ?? null}
-          onClose={(_event, reason) => {
-            if (reason === 'clickaway') return;
-            if (bar) host.dismissNotification(bar.id);
-          }}
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          sx={{ zIndex: 1500 }}
-        >
-          <SnackbarContent
-            role="status"
-            message={bar?.text}
-            action={
-              bar?.action ? (
-                <Button
-                  color="inherit"
-                  onClick={() => host.runNotificationAction(bar.id)}
-                  sx={{ fontWeight: 700, minHeight: 48, minWidth: 64, textDecoration: 'underline' }}
-                >
-                  {bar.action.label}
-                </Button>
-              ) : undefined
-            }
-            sx={{
-              ...(bar ? TONES[bar.tone] : {}),
-              width: '100%',
-              fontSize: '1rem',
-              // The action stays beside the text on a phone instead of wrapping under it.
-              flexWrap: 'nowrap',
-              '& .MuiSnackbarContent-action': { flexShrink: 0 },
-              '& .MuiSnackbarContent-message': {
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              },
-            }}
-          />
-        </Snackbar>
-      </Portal>
+      {barUsed && (
+        <Suspense fallback={null}>
+          <NotificationBar host={host} />
+        </Suspense>
+      )}
     </>
   );
 }

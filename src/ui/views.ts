@@ -64,5 +64,7 @@ registerLazyViews(
 
 // The command menu and the commands behind it, loaded on first use by the scanner screen.
 registerPreload(() => import('../screens/scanner_screen/menu/CommandMenuView'));
+registerPreload(() => import('../screens/scanner_screen/DesktopLayout'));
+registerPreload(() => import('./NotificationBar'));
 registerPreload(() => import('../screens/scanner_screen/file_commands/file_commands'));
 registerPreload(() => import('../screens/scanner_screen/saved_barcodes/saved_barcodes'));

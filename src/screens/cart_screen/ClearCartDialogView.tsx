@@ -4,7 +4,8 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { EntryDialog, useEntry } from '../../ui/UiRoot';
+import { useEntry } from '../../ui/UiRoot';
+import { EntryDialog } from '../../ui/EntryDialog';
 import type { ClearCartDialog } from './cart_screen';
 
 export function ClearCartDialogView({ entry }: { entry: ClearCartDialog }) {

@@ -9,7 +9,7 @@ import { CartProvider } from '../../providers/cart_provider';
 import { ObservableStore } from '../../lib/observable_store';
 import { readStore } from '../../providers/store_lookup';
 import { DatabaseHelper } from '../../services/database_helper';
-import { UpdateService, type UpdateInfo } from '../../services/update_service';
+import type { UpdateInfo } from '../../services/update_service';
 import { startUp } from '../../ui/start_up';
 import type { AnyEntry, UiHost } from '../../ui/ui_host';
 import { CartScreen } from '../cart_screen/cart_screen';
@@ -97,7 +97,9 @@ export function defaultScannerDeps(host: UiHost): ScannerScreenDeps {
     links: () => readStore(BarcodeMapProvider),
     history: () => DatabaseHelper.instance,
     updates: {
-      checkForUpdate: () => UpdateService.checkForUpdate(),
+      // Loaded for the check, 2 s after the start: the first picture does not need it.
+      checkForUpdate: () =>
+        import('../../services/update_service').then((m) => m.UpdateService.checkForUpdate()),
       showUpdateDialog: (on, info) => showUpdateDialog(on, info),
     },
     commands: defaultCommandDeps(),

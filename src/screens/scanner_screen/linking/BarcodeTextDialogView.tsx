@@ -6,7 +6,8 @@ import DialogTitle from '@mui/material/DialogTitle';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { EntryDialog, useEntry } from '../../../ui/UiRoot';
+import { useEntry } from '../../../ui/UiRoot';
+import { EntryDialog } from '../../../ui/EntryDialog';
 import type { BarcodeTextDialog } from './barcode_text_dialog';
 
 /**

@@ -4,7 +4,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { clampLines, displayBarcode } from '../../../ui/barcode_display';
-import { EntryDialog, useEntry } from '../../../ui/UiRoot';
+import { useEntry } from '../../../ui/UiRoot';
+import { EntryDialog } from '../../../ui/EntryDialog';
 import { registerView } from '../../../ui/view_registry';
 import { NotFoundDialog } from './not_found_dialog';
 

@@ -16,7 +16,8 @@ import type { Product } from '../../../models/product';
 import { clampLines, displayBarcode } from '../../../ui/barcode_display';
 import { ProductPicture } from '../../../ui/ProductPicture';
 import { ERROR, WARNING_TEXT } from '../../../ui/theme';
-import { EntryDialog, useEntry } from '../../../ui/UiRoot';
+import { useEntry } from '../../../ui/UiRoot';
+import { EntryDialog } from '../../../ui/EntryDialog';
 import { registerView } from '../../../ui/view_registry';
 import { ProductSearchDialog } from './product_search_dialog';
 

@@ -9,7 +9,8 @@ import Typography from '@mui/material/Typography';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { WRAP_ANYWHERE } from '../../../ui/barcode_display';
 import { BRAND, BRAND_TEXT } from '../../../ui/theme';
-import { EntryDialog, useEntry } from '../../../ui/UiRoot';
+import { useEntry } from '../../../ui/UiRoot';
+import { EntryDialog } from '../../../ui/EntryDialog';
 import { registerView } from '../../../ui/view_registry';
 import { UpdateDialog } from './update_dialog';
 
