@@ -10,6 +10,16 @@ configure({ asyncUtilTimeout: 5000 });
 
 installTestPlatform();
 
+// The app loads these at idle after its first frame, so by the time they are needed they render
+// at once; component tests start from that state.
+if (typeof document !== 'undefined') {
+  const [{ NotificationBar }, { DesktopLayout }] = await Promise.all([
+    import('./ui/UiRoot'),
+    import('./screens/scanner_screen/ScannerScreenView'),
+  ]);
+  await Promise.all([NotificationBar.preload(), DesktopLayout.preload()]);
+}
+
 afterEach(async () => {
   resetStoresForTesting();
   // Each test starts on a fresh platform; the history opens its file again on the new engine.

@@ -1,12 +1,13 @@
-import { Suspense, lazy, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { AnyEntry, UiHost } from './ui_host';
+import { preloadable } from './preloadable';
 import { viewFor } from './view_registry';
 
 // The notification bar loads with the first notification (or with the other views once the
 // home screen's picture is up): the first picture does not need it.
-const NotificationBar = lazy(() =>
-  import('./NotificationBar').then((m) => ({ default: m.NotificationBar })),
+export const NotificationBar = preloadable(() =>
+  import('./NotificationBar').then((m) => m.NotificationBar),
 );
 
 /** Turns true once `now` has been true, and stays so. */

@@ -3,6 +3,8 @@
 // first page load carries only the home screen. A new entry class is listed here with the module
 // of its view; views.test.ts finds every entry class and fails for one that has no view.
 import { registerLazyViews, registerPreload } from './view_registry';
+import { NotificationBar } from './UiRoot';
+import { DesktopLayout } from '../screens/scanner_screen/ScannerScreenView';
 import { CartScreen, ClearCartDialog } from '../screens/cart_screen/cart_screen';
 import { ProductDetailScreen } from '../screens/product_detail_screen/product_detail_screen';
 import { ProductListScreen } from '../screens/product_list_screen/product_list_screen';
@@ -64,7 +66,7 @@ registerLazyViews(
 
 // The command menu and the commands behind it, loaded on first use by the scanner screen.
 registerPreload(() => import('../screens/scanner_screen/menu/CommandMenuView'));
-registerPreload(() => import('../screens/scanner_screen/DesktopLayout'));
-registerPreload(() => import('./NotificationBar'));
+registerPreload(() => DesktopLayout.preload());
+registerPreload(() => NotificationBar.preload());
 registerPreload(() => import('../screens/scanner_screen/file_commands/file_commands'));
 registerPreload(() => import('../screens/scanner_screen/saved_barcodes/saved_barcodes'));

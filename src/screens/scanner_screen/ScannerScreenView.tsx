@@ -1,13 +1,14 @@
 import { Suspense, lazy, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { UiHost } from '../../ui/ui_host';
+import { preloadable } from '../../ui/preloadable';
 import { CameraLayout } from './CameraLayout';
 import { ScannerScreenModel } from './scanner_screen';
 
 // The desktop layout (the camera failed, or there is none) loads when it is first shown, or
 // with the other views once the camera's picture is up: the first picture needs only the camera
 // layout.
-const DesktopLayout = lazy(() =>
-  import('./DesktopLayout').then((m) => ({ default: m.DesktopLayout })),
+export const DesktopLayout = preloadable(() =>
+  import('./DesktopLayout').then((m) => m.DesktopLayout),
 );
 
 // The menu loads on its first opening (or with the other views once the home screen is up).
