@@ -11,6 +11,7 @@ import type { Preferences } from './preferences';
 import type { Printer } from './printer';
 import type { Share } from './share';
 import type { Sql } from './sql';
+import type { PageLifecycle } from './page_lifecycle';
 
 /**
  * Every browser capability the app uses, behind one small contract each. The app installs the
@@ -30,6 +31,7 @@ export interface Platform {
   installer: Installer;
   camera: Camera;
   sql: Sql;
+  pageLifecycle: PageLifecycle;
 }
 
 const current: Partial<Platform> = { log: createMemoryLog(null) };

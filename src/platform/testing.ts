@@ -9,6 +9,7 @@ import { createMemoryPreferences, type MemoryPreferences } from './preferences.t
 import { createMemorySql, type MemorySql } from './sql.testing';
 import { createTestShare, type TestShare } from './share.testing';
 import { createTestFileChooser, type TestFileChooser } from './file_chooser.testing';
+import { createTestPageLifecycle, type TestPageLifecycle } from './page_lifecycle.testing';
 import { createTestClipboard, type TestClipboard } from './clipboard.testing';
 import { createTestPrinter, type TestPrinter } from './printer.testing';
 
@@ -25,6 +26,7 @@ export interface TestPlatform {
   clipboard: TestClipboard;
   printer: TestPrinter;
   fileChooser: TestFileChooser;
+  pageLifecycle: TestPageLifecycle;
 }
 
 /** Installs in-memory implementations for unit tests; returns them so tests can inspect them. */
@@ -42,6 +44,7 @@ export function installTestPlatform(): TestPlatform {
     clipboard: createTestClipboard(),
     printer: createTestPrinter(),
     fileChooser: createTestFileChooser(),
+    pageLifecycle: createTestPageLifecycle(),
   };
   installPlatform(parts);
   return parts;

@@ -9,6 +9,7 @@ import { webPreferences } from './preferences.web';
 import { createWebSql } from './sql.web';
 import { webShare } from './share.web';
 import { webFileChooser } from './file_chooser.web';
+import { webPageLifecycle } from './page_lifecycle.web';
 import { webClipboard } from './clipboard.web';
 import { webPrinter } from './printer.web';
 
@@ -28,6 +29,10 @@ export function installWebPlatform({ createSqlWorker }: WebPlatformOptions): voi
     preferences: webPreferences,
     sql: createWebSql({ createWorker: createSqlWorker }),
   });
-  installPlatform({ share: webShare, fileChooser: webFileChooser });
+  installPlatform({
+    share: webShare,
+    fileChooser: webFileChooser,
+    pageLifecycle: webPageLifecycle,
+  });
   installPlatform({ clipboard: webClipboard, printer: webPrinter });
 }

@@ -5,7 +5,7 @@ import type { StatementFailure } from '../platform/sql.testing';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { BarcodeMapProvider, MAPPINGS_KEY } from '../providers/barcode_map_provider';
 import { readStore } from '../providers/store_lookup';
-import { BarcodeJsonService, EXPORT_PIECE_ROWS } from './barcode_json_service';
+import { BarcodeJsonService } from './barcode_json_service';
 import { formatJson } from '../models/json_text';
 import { DatabaseHelper, MERGE_BATCH_SIZE } from './database_helper';
 
@@ -140,10 +140,10 @@ describe('exporting the scan history', () => {
   });
 
   it('writes in pieces exactly the bytes of the whole document written at once', async () => {
-    // More rows than one piece, with texts that need escaping, non-ASCII, a description, equal
+    // Pieces of 4 rows, a last one of 2; texts that need escaping, non-ASCII, a description, equal
     // date-times across a piece's end, and date-times with and without microseconds.
     const connection = await db().database();
-    const rows = EXPORT_PIECE_ROWS + 7;
+    const rows = 3 * 4 + 2;
     await connection.exec(`
       WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${rows})
       INSERT INTO scanned_items (product_code, barcode, product_name, product_description, pv, data_updated)
@@ -153,7 +153,7 @@ describe('exporting the scan history', () => {
                || CASE i % 2 WHEN 0 THEN '' ELSE '250' END
       FROM n`);
     const items = await db().getAllScannedItems();
-    const path = (await BarcodeJsonService.exportToJson())!;
+    const path = (await BarcodeJsonService.exportToJson(4))!;
     const bytes = test.documents.files.get(path)!;
     const text = new TextDecoder().decode(bytes);
     const exportedAt = /"exported_at": "([^"]+)"/.exec(text)![1];
@@ -358,6 +358,29 @@ describe('importing a scan history document', () => {
     expect(logLines().filter((line) => line.startsWith('Error importing barcode: '))).toEqual([
       'Error importing barcode: disk I/O error',
     ]);
+  });
+
+  it.each([
+    ['the disk is full', 'database or disk is full'],
+    ['the storage fails', 'disk I/O error'],
+  ])('fails, instead of "complete", when %s for every element', async (_case, text) => {
+    await db().getAllScannedItems();
+    installFailingSql((sql) => (sql.startsWith('INSERT') ? new Error(text) : null));
+    const result = await BarcodeJsonService.importFromJsonString(
+      document([element('111'), element('222')]),
+    );
+    expect(result).toEqual({
+      success: false,
+      message: `Nothing was saved to the scan history: ${text}`,
+    });
+    expect(await history()).toEqual([]);
+  });
+
+  it('fails when the history cannot be opened at all', async () => {
+    test.sql.failNextOpen(new Error('file is not a database'));
+    const damaged = await BarcodeJsonService.importFromJsonString(document([element('111')]));
+    expect(damaged.success).toBe(false);
+    expect(damaged.message).toMatch(/^Nothing was saved to the scan history: .*not a database/);
   });
 
   it('groups the writes of a long import into few transactions instead of one per write', async () => {

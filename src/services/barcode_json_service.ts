@@ -55,17 +55,27 @@ function isMappingsDocument(document: JsonObject): boolean {
  * them to the share function, and reading them back. Every operation turns its own failures into
  * its result (null, false or an unsuccessful result) and a debug log line; none throws.
  */
+/** What an import says when the history could take none of its elements. */
+export const HISTORY_NOT_SAVED = 'Nothing was saved to the scan history: ';
+
+/**
+ * Failures of the history's storage rather than of one element: the disk, the quota, a file that
+ * cannot be opened.
+ */
+const STORAGE_FAILURE =
+  /disk I\/O error|disk is full|quota|unable to open|could not be opened|not a database|malformed|storage|let go|engine stopped/i;
+
 export class BarcodeJsonService {
   private constructor() {}
 
   /**
    * Writes the whole scan history, newest first; null when it is empty or writing fails. The file
-   * is written in pieces of `EXPORT_PIECE_ROWS` rows, each made next to the database and appended
+   * is written in pieces of `pieceRows` rows, each made next to the database and appended
    * as it comes, so a history of any size never stands in memory as one text; the bytes are the
    * same as the whole document's pretty form. A file of an earlier export stays whole until the
    * new one is complete.
    */
-  static async exportToJson(): Promise<string | null> {
+  static async exportToJson(pieceRows: number = EXPORT_PIECE_ROWS): Promise<string | null> {
     try {
       const db = DatabaseHelper.instance;
       const { count, maxId } = await db.openHistoryWindow(0);
@@ -84,14 +94,12 @@ export class BarcodeJsonService {
         let next: Promise<HistoryFilePiece> | null = db.readHistoryFilePiece(
           maxId,
           null,
-          EXPORT_PIECE_ROWS,
+          pieceRows,
         );
         while (next !== null) {
           const piece: HistoryFilePiece = await next;
           next =
-            piece.rows === EXPORT_PIECE_ROWS
-              ? db.readHistoryFilePiece(maxId, piece.last, EXPORT_PIECE_ROWS)
-              : null;
+            piece.rows === pieceRows ? db.readHistoryFilePiece(maxId, piece.last, pieceRows) : null;
           // A failed write leaves this loop with the next read still running: its outcome is moot.
           next?.catch(() => {});
           await file.write(piece.bytes);
@@ -195,6 +203,19 @@ export class BarcodeJsonService {
     }
     const summary = `Imported: ${imported}, Updated: ${updated}, Errors: ${errors}`;
     debugLog(summary);
+    // Nothing written because the history itself could not be written is no completed import.
+    const storageFailure = merged.find(
+      (outcome): outcome is { error: string } =>
+        typeof outcome !== 'string' && STORAGE_FAILURE.test(outcome.error),
+    );
+    if (read.length > 0 && imported + updated === 0 && storageFailure) {
+      const allStorage = merged.every(
+        (outcome) => typeof outcome !== 'string' && STORAGE_FAILURE.test(outcome.error),
+      );
+      if (allStorage && merged.length === read.length) {
+        return new ImportResult(false, `${HISTORY_NOT_SAVED}${storageFailure.error}`);
+      }
+    }
     return new ImportResult(true, summary);
   }
 

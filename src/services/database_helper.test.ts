@@ -5,6 +5,7 @@ import { FormatError } from '../models/local_date_time';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import {
   DatabaseHelper,
+  HistoryDamagedError,
   MERGE_BATCH_SIZE,
   NEWEST_FIRST_INDEX,
   SCHEMA_STATEMENTS,
@@ -549,5 +550,74 @@ describe('the instance', () => {
     await db.close();
     installTestPlatform();
     expect(await db.countScannedItems()).toBe(0);
+  });
+});
+
+describe('the check at the start', () => {
+  const PATH = '/documents/pelqa_scanner.db';
+  /** Writes straight into the file before the helper first opens it. */
+  async function prepareFile(statements: string[]) {
+    const connection = await test.sql.open(PATH);
+    for (const statement of statements) await connection.exec(statement);
+    await connection.close();
+  }
+
+  it.each([
+    [
+      'a file whose check finds damage',
+      async () => {
+        test.sql.failStatements((text) =>
+          text === 'PRAGMA quick_check' ? new Error('database disk image is malformed') : null,
+        );
+      },
+      /malformed/,
+    ],
+    [
+      'a file with a version but no history table',
+      () => prepareFile(['PRAGMA user_version = 1', 'CREATE TABLE other (x)']),
+      /the history table is missing/,
+    ],
+    [
+      'a file the engine cannot read',
+      async () => test.sql.failNextOpen(new Error('file is not a database')),
+      /not a database/,
+    ],
+  ])('reports %s as damaged, writes nothing and keeps it so', async (_case, prepare, reason) => {
+    await prepare();
+    db.start();
+    await expect(db.insertScannedItem(scan('B1'))).rejects.toThrow(HistoryDamagedError);
+    test.sql.failStatements(null);
+    expect(db.health).toEqual({ state: 'damaged', reason: expect.stringMatching(reason) });
+    const writes = test.sql.statements.filter((s) => /INSERT|CREATE TABLE scanned/.test(s.sql));
+    expect(writes).toEqual([]);
+    // Not opened again behind the user's back: the file stays as it is.
+    await expect(db.countScannedItems()).rejects.toThrow(/could not be opened/);
+  });
+
+  it('a new history sets the damaged file aside, keeps its bytes, and opens an empty one', async () => {
+    await prepareFile([
+      'PRAGMA user_version = 1',
+      'CREATE TABLE other (x)',
+      "INSERT INTO other VALUES ('kept')",
+    ]);
+    db.start();
+    await expect(db.countScannedItems()).rejects.toThrow(HistoryDamagedError);
+    const bytes = await db.exportFile();
+    expect(new TextDecoder().decode(bytes.subarray(0, 15))).toBe('SQLite format 3');
+
+    const kept = await db.startNewHistory();
+    expect(kept).toHaveLength(1);
+    expect(test.sql.keptAside.get(kept[0])).toEqual(bytes);
+    expect(db.health).toEqual({ state: 'ready' });
+    expect(await db.insertScannedItem(scan('B1'))).toBe(1);
+  });
+
+  it('a failed open that is no damage is tried again by the next operation', async () => {
+    test.sql.failNextOpen(new Error('disk I/O error'));
+    db.start();
+    await expect(db.countScannedItems()).rejects.toThrow('disk I/O error');
+    expect(db.health).toEqual({ state: 'unavailable', reason: 'disk I/O error' });
+    expect(await db.countScannedItems()).toBe(0);
+    expect(db.health).toEqual({ state: 'ready' });
   });
 });
