@@ -37,7 +37,8 @@ export const FORMATS = {
     bcid: 'code128',
     linear: true,
     height: 12,
-    text: () => 'N10750',
+    // Product codes like the catalog's own: a letter and five digits.
+    text: (next) => 'BGHNPSW'[Math.floor(next() * 7)] + digits(next, 5),
   },
 };
 

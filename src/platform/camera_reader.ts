@@ -155,8 +155,8 @@ export interface FramePass {
 }
 
 /**
- * The plan, one pass per frame in turn. Costs per 720p frame on the benchmark machine (grey
- * input): the fast look 2-6 ms, the rotated look 3-5 ms, the harder look 3-7 ms.
+ * The plan, one pass per frame in turn. Median / slowest cost per 720p frame on the benchmark
+ * machine (grey input): fast 2.8 / 12 ms, rotated 2.3 / 6 ms, harder 4.7 / 9 ms.
  */
 export const FRAME_PLAN: readonly FramePass[] = [
   {
@@ -181,7 +181,16 @@ export const FRAME_PLAN: readonly FramePass[] = [
   {
     name: 'harder',
     steps: [
-      { options: { ...ONE_SYMBOL, formats: [...LINEAR_FORMATS], tryHarder: true } },
+      {
+        options: {
+          ...ONE_SYMBOL,
+          formats: [...LINEAR_FORMATS],
+          tryHarder: true,
+          tryRotate: true,
+          tryDownscale: true,
+        },
+      },
+      // The rarer 2D codes, and QR codes once more, on a quarter of the pixels.
       { options: { ...ONE_SYMBOL, formats: ['QRCode', 'MicroQRCode', 'PDF417'] }, half: true },
     ],
   },
@@ -194,6 +203,8 @@ function secondLookOptions(format: string): ReaderOptions {
     formats: [format as (typeof LINEAR_FORMATS)[number]],
     tryHarder: true,
     tryRotate: true,
+    // A large, soft code reads better at a third of its size.
+    tryDownscale: true,
   };
 }
 
