@@ -6,7 +6,8 @@ import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
 import { platform } from '../../src/platform';
 import { installWebPlatform } from '../../src/platform/web';
-import { showSavedBarcodes } from '../../src/screens/scanner_screen/saved_barcodes';
+import { defaultCommandDeps } from '../../src/screens/scanner_screen/context';
+import { showSavedBarcodes } from '../../src/screens/scanner_screen/saved_barcodes/saved_barcodes';
 import { DatabaseHelper } from '../../src/services/database_helper';
 import { createAppTheme } from '../../src/ui/theme';
 import { UiHost } from '../../src/ui/ui_host';
@@ -17,7 +18,7 @@ installWebPlatform();
 platform().sql.start();
 
 const host = new UiHost();
-const screen = { host, isShown: true, setProcessing() {} };
+const screen = { host, isShown: true, setProcessing() {}, commands: defaultCommandDeps() };
 createRoot(document.getElementById('root')).render(
   createElement(
     ThemeProvider,

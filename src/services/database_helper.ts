@@ -3,8 +3,8 @@ import { LocalDateTime } from '../models/local_date_time';
 import { ScannedItem } from '../models/scanned_item';
 import { platform } from '../platform';
 import type { Sql, SqlConnection } from '../platform/sql';
+import { errorText } from '../shared/error_text';
 import {
-  errorText,
   insertStatement,
   NEWEST_FIRST,
   SELECT_ALL_COLUMNS,

@@ -2,9 +2,11 @@
 // inside the database engine (a whole merge at once, next to the file). Both sides build their
 // statements here, so a merge writes exactly what the single operations would have written.
 //
-// Only the models are imported: this module is part of the database worker's bundle.
+// Only the models and the shared building blocks are imported: this module is part of the
+// database worker's bundle.
 import { ScannedItem, type ScannedItemRow } from '../models/scanned_item';
 import { zipRows, type SqlRowSet, type SqlRunResult, type SqlValue } from '../platform/sql';
+import { errorText } from '../shared/error_text';
 
 /** What the merge did with one record; an error leaves no trace of that record in the history. */
 export type MergeOutcome = 'imported' | 'updated' | { readonly error: string };
@@ -28,12 +30,6 @@ export const SELECT_ALL_COLUMNS =
 // come newest row first, so that the order and the pages of a list are stable.
 export const NEWEST_FIRST = ' ORDER BY data_updated DESC, id DESC';
 export const SELECT_BY_BARCODE = `${SELECT_ALL_COLUMNS} WHERE barcode = ?${NEWEST_FIRST}`;
-
-/** The text of a failure for messages and log lines: its own message, or what it prints as. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  return String(error);
-}
 
 /** Insert of the row form; a row with an id replaces the row that has it. */
 export function insertStatement(row: ScannedItemRow): Statement {

@@ -6,6 +6,7 @@ import type { Sql } from '../platform/sql';
 import { BarcodeMapProvider } from '../providers/barcode_map_provider';
 import { readStore } from '../providers/store_lookup';
 import { DatabaseHelper } from './database_helper';
+import { errorText } from '../shared/error_text';
 
 /** The app's own storage code, for end-to-end tests that write and read through it. */
 export interface StorageTestHook {
@@ -49,10 +50,6 @@ export type StorageState = 'starting' | 'ready' | 'busy-elsewhere';
 
 /** How long the page waits for the engine's first word before it shows the app anyway. */
 export const STARTING_TIMEOUT_MS = 3000;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Claims the database for this page at start (so a second tab finds out at once, not at its

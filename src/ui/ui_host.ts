@@ -4,11 +4,12 @@ export type Layer = 'screen' | 'dialog';
 
 /**
  * A screen or dialog opened over the home screen. Its behaviour and state live here, in plain
- * TypeScript; a view registered for its `kind` only renders it. `closed` settles when it leaves the
- * stack, by its own buttons, a tap outside (dialogs that allow it) or the browser's back action.
+ * TypeScript; the view registered for its class only renders it. `closed` settles when it leaves
+ * the stack, by its own buttons, a tap outside (dialogs that allow it) or the browser's back action.
+ *
+ * Every concrete entry class declares `static readonly kind`, its name in messages and logs.
  */
 export abstract class UiEntry<T = void> extends ObservableStore {
-  abstract readonly kind: string;
   abstract readonly layer: Layer;
   /** A tap outside (or Escape) closes it, answering nothing. */
   readonly dismissible: boolean = true;
@@ -20,7 +21,7 @@ export abstract class UiEntry<T = void> extends ObservableStore {
   readonly closed: Promise<T | undefined>;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   private settle!: (value: any) => void;
-  private host: UiHost | null = null;
+  private openedOn: UiHost | null = null;
   private open = false;
   /** Stable identity for rendering, given by the host. */
   entryId = 0;
@@ -30,6 +31,19 @@ export abstract class UiEntry<T = void> extends ObservableStore {
     this.closed = new Promise((resolve) => (this.settle = resolve));
   }
 
+  /** The class's `kind`. */
+  get kind(): string {
+    return (this.constructor as Partial<EntryClass>).kind ?? this.constructor.name;
+  }
+
+  /**
+   * The host this entry lies on while it is shown, null before and after: screens and dialogs
+   * that open further entries or show notification bars do so here, on their own stack.
+   */
+  protected get host(): UiHost | null {
+    return this.open ? this.openedOn : null;
+  }
+
   /** True while it is on the stack; steps that resume after an await check this first. */
   get isShown(): boolean {
     return this.open;
@@ -37,9 +51,9 @@ export abstract class UiEntry<T = void> extends ObservableStore {
 
   /** Leaves the stack (idempotent) and settles `closed` with the value. */
   close(value?: T): void {
-    if (!this.open || !this.host) return;
+    if (!this.open || !this.openedOn) return;
     this.open = false;
-    this.host.remove(this);
+    this.openedOn.remove(this);
     this.settle(value);
   }
 
@@ -50,7 +64,7 @@ export abstract class UiEntry<T = void> extends ObservableStore {
 
   /** @internal called by the host */
   attach(host: UiHost, id: number): void {
-    this.host = host;
+    this.openedOn = host;
     this.entryId = id;
     this.open = true;
   }
@@ -58,6 +72,13 @@ export abstract class UiEntry<T = void> extends ObservableStore {
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type AnyEntry = UiEntry<any>;
+
+/** A concrete entry class: what views are registered for. */
+export interface EntryClass<E extends AnyEntry = AnyEntry> {
+  readonly kind: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  new (...args: any[]): E;
+}
 
 export type Tone = 'success' | 'error' | 'warning';
 

@@ -1,34 +1,44 @@
 import { lazy, type ComponentType } from 'react';
-import type { AnyEntry } from './ui_host';
+import type { AnyEntry, EntryClass } from './ui_host';
 
+/** The view of one entry class: a component that renders an entry of exactly that class. */
+export type EntryView<E extends AnyEntry> = ComponentType<{ entry: E }>;
+
+// The maps hold views of many classes; `registerView` is what ties each class to its own view.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type EntryView = ComponentType<{ entry: any }>;
+type AnyView = EntryView<any>;
 
-const views = new Map<string, EntryView>();
-const loaders = new Map<string, () => Promise<unknown>>();
-const lazyViews = new Map<string, EntryView>();
+const views = new Map<EntryClass, AnyView>();
+const loaders = new Map<EntryClass, () => Promise<unknown>>();
+const lazyViews = new Map<EntryClass, AnyView>();
 
-/** Views register themselves by the `kind` of the entries they render. */
-export function registerView(kind: string, view: EntryView): void {
-  views.set(kind, view);
+/** A view module registers its view for the entry class it renders when it loads. */
+export function registerView<E extends AnyEntry>(
+  entryClass: EntryClass<E>,
+  view: EntryView<E>,
+): void {
+  views.set(entryClass, view);
 }
 
 /**
  * Views whose module is loaded on first use (or by `preloadViews`), so the first page load carries
  * only the home screen. The module registers its views with `registerView` when it loads.
  */
-export function registerLazyViews(kinds: readonly string[], load: () => Promise<unknown>): void {
-  for (const kind of kinds) loaders.set(kind, load);
+export function registerLazyViews(
+  entryClasses: readonly EntryClass[],
+  load: () => Promise<unknown>,
+): void {
+  for (const entryClass of entryClasses) loaders.set(entryClass, load);
 }
 
-/** Whether a module has registered the view of a kind (tests). */
-export function isViewRegistered(kind: string): boolean {
-  return views.has(kind);
+/** Whether a module has registered the view of an entry class (tests). */
+export function isViewRegistered(entryClass: EntryClass): boolean {
+  return views.has(entryClass);
 }
 
-/** Kinds with a lazily loaded view, for tests. */
-export function lazyViewKinds(): string[] {
-  return [...loaders.keys()];
+/** Whether a module to load is known for the entry class (tests). */
+export function hasViewLoader(entryClass: EntryClass): boolean {
+  return loaders.has(entryClass);
 }
 
 const extraModules = new Set<() => Promise<unknown>>();
@@ -44,22 +54,40 @@ export function preloadViews(): Promise<unknown> {
   return Promise.all([...all].map((load) => load().catch(() => {})));
 }
 
-export function viewFor(entry: AnyEntry): EntryView | undefined {
-  const kind = entry.kind;
-  // Once a kind has been rendered through its lazy wrapper it keeps it: switching component
+/** An entry opened without any view to render it: a fault of the build, never of the user. */
+export class MissingViewError extends Error {
+  override readonly name = 'MissingViewError';
+  constructor(readonly kind: string) {
+    super(`No view registered for ${kind}`);
+  }
+}
+
+/**
+ * The view of the entry, lazily loaded where its module is not in yet. An entry of a class that
+ * nobody registered is a fault of the build: development stops at it, a shipped app logs it and
+ * renders nothing for the entry.
+ */
+export function viewFor(entry: AnyEntry): AnyView | undefined {
+  const entryClass = entry.constructor as EntryClass;
+  // Once a class has been rendered through its lazy wrapper it keeps it: switching component
   // types under a mounted view would remount it and drop its focus.
-  const wrapped = lazyViews.get(kind);
+  const wrapped = lazyViews.get(entryClass);
   if (wrapped) return wrapped;
-  const view = views.get(kind);
+  const view = views.get(entryClass);
   if (view) return view;
-  const load = loaders.get(kind);
-  if (!load) return undefined;
+  const load = loaders.get(entryClass);
+  if (!load) {
+    const error = new MissingViewError(entry.kind);
+    if (import.meta.env.DEV) throw error;
+    console.error(error);
+    return undefined;
+  }
   const lazyView = lazy(async () => {
     await load();
-    const loaded = views.get(kind);
-    if (!loaded) throw new Error(`No view registered for ${kind}`);
+    const loaded = views.get(entryClass);
+    if (!loaded) throw new MissingViewError(entry.kind);
     return { default: loaded };
   });
-  lazyViews.set(kind, lazyView);
+  lazyViews.set(entryClass, lazyView);
   return lazyView;
 }

@@ -1,45 +1,63 @@
-// Every screen and dialog view registers itself for its entry kind when its module loads. The
+// Every screen and dialog view registers itself for its entry class when its module loads. The
 // modules load on first use, or earlier through preloadViews() once the home screen is up, so the
-// first page load carries only the home screen.
+// first page load carries only the home screen. A new entry class is listed here with the module
+// of its view; views.test.ts finds every entry class and fails for one that has no view.
 import { registerLazyViews, registerPreload } from './view_registry';
-import { UPDATE_DIALOG_KIND } from '../services/update_dialog';
+import { CartScreen, ClearCartDialog } from '../screens/cart_screen/cart_screen';
+import { ProductDetailScreen } from '../screens/product_detail_screen/product_detail_screen';
+import { ProductListScreen } from '../screens/product_list_screen/product_list_screen';
 import {
-  FILE_PROGRESS_DIALOG_KIND,
-  IMPORT_RESULT_DIALOG_KIND,
-} from '../screens/scanner_screen/file_command_dialogs';
+  FileProgressDialog,
+  ImportResultDialog,
+} from '../screens/scanner_screen/file_commands/file_command_dialogs';
+import { ManualEntryDialog } from '../screens/scanner_screen/linking/manual_entry_dialog';
+import { NotFoundDialog } from '../screens/scanner_screen/linking/not_found_dialog';
+import { ProductSearchDialog } from '../screens/scanner_screen/linking/product_search_dialog';
+import {
+  DeleteAllConfirmDialog,
+  SavedBarcodesDialog,
+  UpdateBarcodeDialog,
+} from '../screens/scanner_screen/saved_barcodes/saved_barcodes_dialogs';
+import { UpdateDialog } from '../screens/scanner_screen/update/update_dialog';
 
 registerLazyViews(
-  ['product_search'],
-  () => import('../screens/scanner_screen/ProductSearchDialogView'),
+  [ProductSearchDialog],
+  () => import('../screens/scanner_screen/linking/ProductSearchDialogView'),
 );
-registerLazyViews(['not_found'], () => import('../screens/scanner_screen/NotFoundDialogView'));
 registerLazyViews(
-  ['manual_entry'],
-  () => import('../screens/scanner_screen/ManualEntryDialogView'),
+  [NotFoundDialog],
+  () => import('../screens/scanner_screen/linking/NotFoundDialogView'),
 );
-registerLazyViews([UPDATE_DIALOG_KIND], () => import('../services/UpdateDialogView'));
 registerLazyViews(
-  ['cart_screen', 'clear_cart_dialog'],
+  [ManualEntryDialog],
+  () => import('../screens/scanner_screen/linking/ManualEntryDialogView'),
+);
+registerLazyViews(
+  [UpdateDialog],
+  () => import('../screens/scanner_screen/update/UpdateDialogView'),
+);
+registerLazyViews(
+  [CartScreen, ClearCartDialog],
   () => import('../screens/cart_screen/CartScreenView'),
 );
 registerLazyViews(
-  [FILE_PROGRESS_DIALOG_KIND, IMPORT_RESULT_DIALOG_KIND],
-  () => import('../screens/scanner_screen/FileCommandDialogs'),
+  [FileProgressDialog, ImportResultDialog],
+  () => import('../screens/scanner_screen/file_commands/FileCommandDialogsView'),
 );
 registerLazyViews(
-  ['product_list_screen'],
+  [ProductListScreen],
   () => import('../screens/product_list_screen/ProductListScreenView'),
 );
 registerLazyViews(
-  ['product_detail_screen'],
+  [ProductDetailScreen],
   () => import('../screens/product_detail_screen/ProductDetailScreenView'),
 );
 registerLazyViews(
-  ['saved_barcodes', 'delete_all_confirm', 'update_barcode'],
-  () => import('../screens/scanner_screen/SavedBarcodesDialogs'),
+  [SavedBarcodesDialog, DeleteAllConfirmDialog, UpdateBarcodeDialog],
+  () => import('../screens/scanner_screen/saved_barcodes/SavedBarcodesDialogsView'),
 );
 
 // The command menu and the commands behind it, loaded on first use by the scanner screen.
-registerPreload(() => import('../screens/scanner_screen/CommandMenu'));
-registerPreload(() => import('../screens/scanner_screen/file_commands'));
-registerPreload(() => import('../screens/scanner_screen/saved_barcodes'));
+registerPreload(() => import('../screens/scanner_screen/menu/CommandMenuView'));
+registerPreload(() => import('../screens/scanner_screen/file_commands/file_commands'));
+registerPreload(() => import('../screens/scanner_screen/saved_barcodes/saved_barcodes'));

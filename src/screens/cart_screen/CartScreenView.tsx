@@ -8,7 +8,7 @@ import { useStore } from '../../providers/store_lookup';
 import { ScreenAppBar } from '../../ui/ScreenAppBar';
 import { EntryScreen, useEntry } from '../../ui/UiRoot';
 import { registerView } from '../../ui/view_registry';
-import type { CartScreen } from './cart_screen';
+import { CartScreen, ClearCartDialog } from './cart_screen';
 import { CartLineCard } from './CartLineCard';
 import { CartTotals } from './CartTotals';
 import { ClearCartDialogView } from './ClearCartDialogView';
@@ -98,5 +98,5 @@ function EmptyCart() {
   );
 }
 
-registerView('cart_screen', CartScreenView);
-registerView('clear_cart_dialog', ClearCartDialogView);
+registerView(CartScreen, CartScreenView);
+registerView(ClearCartDialog, ClearCartDialogView);

@@ -2,7 +2,7 @@ import { TaxLocation } from '../../models/cart_item';
 import type { Product } from '../../models/product';
 import { CartProvider } from '../../providers/cart_provider';
 import { readStore } from '../../providers/store_lookup';
-import { UiEntry, type UiHost } from '../../ui/ui_host';
+import { UiEntry } from '../../ui/ui_host';
 
 /**
  * The cart over the scanner screen; `closed` settles when the user leaves it. It keeps no state of
@@ -10,16 +10,8 @@ import { UiEntry, type UiHost } from '../../ui/ui_host';
  * store's notifications.
  */
 export class CartScreen extends UiEntry<void> {
-  readonly kind = 'cart_screen';
+  static readonly kind = 'cart_screen';
   readonly layer = 'screen';
-
-  /** The host this screen lies on, so its clear-cart dialog opens on the same stack. */
-  private openedOn: UiHost | null = null;
-
-  override attach(host: UiHost, id: number): void {
-    super.attach(host, id);
-    this.openedOn = host;
-  }
 
   increase(product: Product): void {
     readStore(CartProvider).increaseQuantity(product.barcode);
@@ -39,8 +31,7 @@ export class CartScreen extends UiEntry<void> {
 
   /** Opens the clear-cart dialog over this screen; nothing while the screen is not shown. */
   askToClearCart(): ClearCartDialog | null {
-    if (!this.isShown || !this.openedOn) return null;
-    return this.openedOn.open(new ClearCartDialog());
+    return this.host?.open(new ClearCartDialog()) ?? null;
   }
 
   continueScanning(): void {
@@ -53,7 +44,7 @@ export class CartScreen extends UiEntry<void> {
  * "Cancel". The cart screen under it stays open and shows its empty state.
  */
 export class ClearCartDialog extends UiEntry<boolean> {
-  readonly kind = 'clear_cart_dialog';
+  static readonly kind = 'clear_cart_dialog';
   readonly layer = 'dialog';
 
   cancel(): void {

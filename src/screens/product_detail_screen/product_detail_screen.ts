@@ -5,23 +5,27 @@ import { BarcodeMapProvider } from '../../providers/barcode_map_provider';
 import { readStore } from '../../providers/store_lookup';
 import { DatabaseHelper } from '../../services/database_helper';
 import { UiEntry } from '../../ui/ui_host';
+import { errorText } from '../../shared/error_text';
 
 /** Where the known barcodes of a product come from; tests swap in a failing history. */
 export interface KnownBarcodeSources {
   /** The history rows of a product code, newest first. May fail. */
   scannedItemsByProductCode(productCode: string): Promise<readonly ScannedItem[]>;
-  /** A copy of every link, barcode → product code, read once without subscribing. */
-  mappings(): ReadonlyMap<string, string>;
+  /**
+   * A copy of every link, barcode → product code, read once without subscribing, once the stored
+   * links have been loaded.
+   */
+  mappings(): Promise<ReadonlyMap<string, string>>;
 }
 
 export const defaultKnownBarcodeSources: KnownBarcodeSources = {
   scannedItemsByProductCode: (code) => DatabaseHelper.instance.getScannedItemsByProductCode(code),
-  mappings: () => readStore(BarcodeMapProvider).mappings,
+  mappings: async () => {
+    const links = readStore(BarcodeMapProvider);
+    await links.loaded;
+    return links.mappings;
+  },
 };
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Plain text order by UTF-16 code units, so "10" sorts before "9". */
 function byCodeUnits(a: string, b: string): number {
@@ -34,7 +38,7 @@ function byCodeUnits(a: string, b: string): number {
  * links do not show until the screen is opened again.
  */
 export class ProductDetailScreen extends UiEntry<void> {
-  readonly kind = 'product_detail_screen';
+  static readonly kind = 'product_detail_screen';
   readonly layer = 'screen';
 
   readonly product: Product;
@@ -96,7 +100,9 @@ export class ProductDetailScreen extends UiEntry<void> {
       debugLog('Error loading barcodes from DB: ' + errorText(error));
     }
     if (this.left) return;
-    for (const [barcode, linkedCode] of sources.mappings()) {
+    const links = await sources.mappings();
+    if (this.left) return;
+    for (const [barcode, linkedCode] of links) {
       if (linkedCode === code && barcode !== code) found.add(barcode);
     }
     this.barcodes = [...found].sort(byCodeUnits);

@@ -16,7 +16,7 @@ import { BRAND, BRAND_TEXT, ON_BRAND, PV_COLOR } from '../../ui/theme';
 import { ScreenAppBar } from '../../ui/ScreenAppBar';
 import { EntryScreen, useEntry } from '../../ui/UiRoot';
 import { registerView } from '../../ui/view_registry';
-import type { ProductListScreen } from './product_list_screen';
+import { ProductListScreen } from './product_list_screen';
 
 const CARD_GAP = 12;
 /** A card with a one-line name; two-line names are measured once they are built. */
@@ -189,8 +189,7 @@ export function ProductListScreenView({ entry }: { entry: ProductListScreen }) {
             bgcolor: BRAND,
             color: ON_BRAND,
             fontWeight: 700,
-            textTransform: 'none',
-            '&:hover': { bgcolor: BRAND_TEXT, color: '#FFFFFF' },
+            '&:hover': { bgcolor: `color-mix(in srgb, ${BRAND} 85%, #000000)` },
           }}
         >
           <QrCodeScannerIcon sx={{ mr: 1 }} />
@@ -201,4 +200,4 @@ export function ProductListScreenView({ entry }: { entry: ProductListScreen }) {
   );
 }
 
-registerView('product_list_screen', ProductListScreenView);
+registerView(ProductListScreen, ProductListScreenView);

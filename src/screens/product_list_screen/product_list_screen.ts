@@ -1,6 +1,6 @@
 import { ProductsData } from '../../data/products_data';
 import type { Product } from '../../models/product';
-import { UiEntry, type UiHost } from '../../ui/ui_host';
+import { UiEntry } from '../../ui/ui_host';
 import { ProductDetailScreen } from '../product_detail_screen/product_detail_screen';
 
 /**
@@ -8,12 +8,11 @@ import { ProductDetailScreen } from '../product_detail_screen/product_detail_scr
  * with an empty search text and the whole catalog.
  */
 export class ProductListScreen extends UiEntry<void> {
-  readonly kind = 'product_list_screen';
+  static readonly kind = 'product_list_screen';
   readonly layer = 'screen';
 
   private text = '';
   private shown: readonly Product[] = ProductsData.products;
-  private openedBy: UiHost | null = null;
   private detail: ProductDetailScreen | null = null;
 
   /** The search field's text, exactly as typed. */
@@ -53,8 +52,9 @@ export class ProductListScreen extends UiEntry<void> {
 
   /** A tapped card: the detail screen lies over this one, which keeps its state meanwhile. */
   openProduct(product: Product): ProductDetailScreen | null {
-    if (!this.openedBy || !this.isShown) return null;
-    const detail = this.openedBy.open(new ProductDetailScreen(product));
+    const host = this.host;
+    if (!host) return null;
+    const detail = host.open(new ProductDetailScreen(product));
     this.detail = detail;
     this.changed();
     void detail.closed.then(() => {
@@ -68,10 +68,5 @@ export class ProductListScreen extends UiEntry<void> {
   /** "Scan Barcode": back to the scanner screen below. */
   scanBarcode(): void {
     this.close();
-  }
-
-  override attach(host: UiHost, id: number): void {
-    this.openedBy = host;
-    super.attach(host, id);
   }
 }

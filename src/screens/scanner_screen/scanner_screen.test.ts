@@ -4,16 +4,22 @@ import { LocalDateTime } from '../../models/local_date_time';
 import { ScannedItem } from '../../models/scanned_item';
 import { platform } from '../../platform';
 import type { FakeCamera, FakeScanner } from '../../platform/camera.testing';
-import { BarcodeMapProvider } from '../../providers/barcode_map_provider';
+import type { MemoryPreferences } from '../../platform/preferences.testing';
+import {
+  BarcodeMapProvider,
+  MAPPINGS_KEY,
+  type LinkSaveResult,
+} from '../../providers/barcode_map_provider';
 import { CartProvider } from '../../providers/cart_provider';
 import { isStoreCreated, readStore } from '../../providers/store_lookup';
 import type { UpdateInfo } from '../../services/update_service';
 import { UiHost } from '../../ui/ui_host';
 import { CartScreen } from '../cart_screen/cart_screen';
 import { ProductListScreen } from '../product_list_screen/product_list_screen';
-import { ManualEntryDialog } from './manual_entry_dialog';
-import { NotFoundDialog } from './not_found_dialog';
-import { ProductSearchDialog } from './product_search_dialog';
+import { ManualEntryDialog } from './linking/manual_entry_dialog';
+import { NotFoundDialog } from './linking/not_found_dialog';
+import { ProductSearchDialog } from './linking/product_search_dialog';
+import { COMMAND_MENU } from './menu/command_menu';
 import {
   FIND_PRODUCT_DELAY_MS,
   ScannerScreenModel,
@@ -23,21 +29,21 @@ import {
   type ScannerScreenDeps,
 } from './scanner_screen';
 
-vi.mock('./saved_barcodes', () => ({
+vi.mock('./saved_barcodes/saved_barcodes', () => ({
   showSavedBarcodes: vi.fn(async () => {}),
   showUpdateBarcodeDialog: vi.fn(async () => {}),
   showEditBarcodeProductSearch: vi.fn(),
   updateBarcodeMapping: vi.fn(async () => {}),
 }));
-vi.mock('./file_commands', () => ({
+vi.mock('./file_commands/file_commands', () => ({
   exportBarcodes: vi.fn(async () => {}),
   importBarcodes: vi.fn(async () => {}),
   exportBarcodeMappings: vi.fn(async () => {}),
   importBarcodeMappings: vi.fn(async () => {}),
 }));
 
-const savedBarcodes = await import('./saved_barcodes');
-const fileCommands = await import('./file_commands');
+const savedBarcodes = await import('./saved_barcodes/saved_barcodes');
+const fileCommands = await import('./file_commands/file_commands');
 
 // A catalog product; catalog barcodes equal their product codes.
 const PROBIOTIC = ProductsData.findByBarcode('N10374')!;
@@ -46,11 +52,18 @@ const RETAIL = '012345678905';
 
 class FakeLinks implements LinkLookup {
   readonly links = new Map<string, string>();
+  /** What the next saves answer. */
+  saveOutcome: LinkSaveResult = { saved: true };
+  loaded: Promise<void> = Promise.resolve();
+  async whenLoaded(): Promise<void> {
+    await this.loaded;
+  }
   getProductCode(barcode: string): string | null {
     return this.links.get(barcode) ?? null;
   }
-  addMapping(barcode: string, productCode: string): void {
+  async addMapping(barcode: string, productCode: string): Promise<LinkSaveResult> {
     this.links.set(barcode, productCode);
+    return this.saveOutcome;
   }
 }
 
@@ -60,14 +73,14 @@ class FakeHistory implements ScanHistory {
   queryError: Error | null = null;
   insertError: Error | null = null;
 
-  seed(barcode: string, productCode: string): void {
+  seed(barcode: string, productCode: string, at: LocalDateTime = LocalDateTime.now()): void {
     this.rows.push(
       new ScannedItem({
         productCode,
         barcode,
         productName: 'from history',
         pv: 1,
-        dataUpdated: LocalDateTime.now(),
+        dataUpdated: at,
       }),
     );
   }
@@ -79,7 +92,10 @@ class FakeHistory implements ScanHistory {
   async getScannedItemsByBarcode(barcode: string): Promise<ScannedItem[]> {
     this.queries.push(barcode);
     if (this.queryError) throw this.queryError;
-    return this.rows.filter((row) => row.barcode === barcode);
+    // Newest first, like the real history, whatever order the rows were seeded in.
+    return this.rows
+      .filter((row) => row.barcode === barcode)
+      .sort((a, b) => b.dataUpdated.toString().localeCompare(a.dataUpdated.toString()));
   }
 }
 
@@ -129,6 +145,8 @@ describe('resolution of a barcode', () => {
     barcode: string;
     link?: string;
     historyCode?: string;
+    /** Older rows of the same barcode, seeded before and after the newest one. */
+    olderCodes?: readonly string[];
     product: string | null;
     logsHistory: boolean;
   };
@@ -165,6 +183,7 @@ describe('resolution of a barcode', () => {
       name: 'a barcode known only to the history resolves through its newest row',
       barcode: RETAIL,
       historyCode: 'N10750',
+      olderCodes: ['N10374', 'S20588'],
       product: 'N10750',
       logsHistory: true,
     },
@@ -181,11 +200,16 @@ describe('resolution of a barcode', () => {
       product: null,
       logsHistory: false,
     },
-  ])('$name', async ({ barcode, link, historyCode, product, logsHistory }) => {
+  ])('$name', async ({ barcode, link, historyCode, olderCodes = [], product, logsHistory }) => {
     const { host, model, links, history, log } = setup();
     model.mount(null);
     if (link) links.links.set(barcode, link);
+    const [first, ...rest] = olderCodes;
+    if (first) history.seed(barcode, first, LocalDateTime.parse('2024-03-05T10:00:00.000'));
     if (historyCode) history.seed(barcode, historyCode);
+    rest.forEach((code, i) =>
+      history.seed(barcode, code, LocalDateTime.parse(`2024-03-0${4 - i}T10:00:00.000`)),
+    );
     const before = history.rows.length;
 
     // On a hit the operation lasts until the cart closes; the state is checked meanwhile.
@@ -251,6 +275,62 @@ describe('resolution of a barcode', () => {
     expect(log()).toContain('Error saving scanned item: read-only');
     expect(host.top).toBeInstanceOf(CartScreen);
     expect(quantities()).toEqual({ N10750: 1 });
+  });
+
+  it('a linked code scanned before the stored links have been read waits for them and resolves', async () => {
+    const { host, model, links, history } = setup();
+    model.mount(null);
+    let loaded!: () => void;
+    links.loaded = new Promise((resolve) => (loaded = resolve));
+    void model.handleBarcode(RETAIL);
+    await settle();
+    expect(host.entries).toEqual([]);
+    expect(history.queries).toEqual([]);
+    links.links.set(RETAIL, 'N10374');
+    loaded();
+    await settle();
+    expect(host.top).toBeInstanceOf(CartScreen);
+    expect(quantities()).toEqual({ N10374: 1 });
+  });
+
+  it('the first scan after a start resolves through a stored link while its history rows are gone', async () => {
+    const preferences = platform().preferences as MemoryPreferences;
+    preferences.values.set(MAPPINGS_KEY, `{"${RETAIL}":"N10374"}`);
+    const release = preferences.holdReads();
+    const host = new UiHost();
+    const model = new ScannerScreenModel({
+      host,
+      history: () => new FakeHistory(),
+      updates: { checkForUpdate: async () => null, showUpdateDialog: async () => {} },
+    });
+    model.mount(null);
+    void model.handleBarcode(RETAIL);
+    await settle();
+    release();
+    await vi.waitFor(() => expect(host.top).toBeInstanceOf(CartScreen));
+    expect(quantities()).toEqual({ N10374: 1 });
+    model.unmount();
+  });
+
+  it('tells once, with the first scan that reads the links, that unreadable links were kept aside', async () => {
+    (platform().preferences as MemoryPreferences).values.set(MAPPINGS_KEY, '{"a":');
+    const host = new UiHost();
+    const model = new ScannerScreenModel({
+      host,
+      history: () => new FakeHistory(),
+      updates: { checkForUpdate: async () => null, showUpdateDialog: async () => {} },
+    });
+    model.mount(null);
+    await model.handleBarcode(RETAIL);
+    expect(host.notification).toMatchObject({
+      text: 'Saved barcode links could not be read; they were kept aside',
+      tone: 'warning',
+    });
+    host.dismissNotification(host.notification!.id);
+    (host.top as NotFoundDialog).scanAgain();
+    await model.handleBarcode(RETAIL);
+    expect(host.notification).toBeNull();
+    model.unmount();
   });
 
   it('the link store is not created by the screen start, only by the first resolution', async () => {
@@ -476,6 +556,7 @@ describe('the road of an unknown barcode', () => {
 
     // The same code again now resolves through its link.
     void model.handleBarcode(RETAIL);
+    await vi.advanceTimersByTimeAsync(0);
     expect(quantities()).toEqual({ N10750: 2 });
     expect(history.rows.filter((row) => row.barcode === RETAIL)).toHaveLength(2);
   });
@@ -516,11 +597,33 @@ describe('the road of an unknown barcode', () => {
     void model.saveBarcodeMappingAndAddToCart(RETAIL, PROBIOTIC);
     expect(quantities()).toEqual({ N10374: 2 });
     expect(links.getProductCode(RETAIL)).toBe('N10374');
+    expect(host.top).toBeInstanceOf(CartScreen);
+    await settle();
     expect(host.notification?.text).toBe(
       'Barcode linked to Probiotic Harmony 30 Sticks and added to cart',
     );
-    expect(host.top).toBeInstanceOf(CartScreen);
   });
+
+  it.each([['the storage is full'], ['the storage is unavailable']])(
+    'a link that cannot be stored (%s) says so in red; the sale goes on',
+    async (reason) => {
+      const { model, host, links, history } = setup();
+      model.mount(null);
+      links.saveOutcome = { saved: false, reason };
+      void model.saveBarcodeMappingAndAddToCart(RETAIL, PROBIOTIC);
+      await settle();
+      expect(host.notification).toMatchObject({
+        text: `Barcode link not saved: ${reason}`,
+        tone: 'error',
+        durationMs: 4000,
+      });
+      expect(quantities()).toEqual({ N10374: 1 });
+      expect(host.top).toBeInstanceOf(CartScreen);
+      expect(history.rows[0]).toMatchObject({ barcode: RETAIL, productCode: 'N10374' });
+      // Kept for this run: the next scan of the code still resolves through it.
+      expect(links.getProductCode(RETAIL)).toBe('N10374');
+    },
+  );
 });
 
 describe('manual entry', () => {
@@ -626,29 +729,41 @@ describe('the deferred update check', () => {
 });
 
 describe('buttons and the command menu', () => {
+  const SEPARATOR = '—';
+  const commands = () => COMMAND_MENU.filter((entry) => entry !== null);
+
+  it('lists its commands in their fixed order, with their separators and subtitles', () => {
+    expect(
+      COMMAND_MENU.map((entry) => (entry ? [entry.title, entry.subtitle] : SEPARATOR)),
+    ).toEqual([
+      ['Update Barcode', 'Change product link'],
+      SEPARATOR,
+      ['Export Scan History', undefined],
+      ['Import Scan History', undefined],
+      SEPARATOR,
+      ['Export Barcode Mappings', 'Save mappings as JSON'],
+      ['Import Barcode Mappings', 'Load mappings from JSON'],
+      SEPARATOR,
+      ['View Saved Barcodes', undefined],
+    ]);
+    expect(new Set(commands().map((entry) => entry.key)).size).toBe(commands().length);
+  });
+
   it.each([
-    ['export', fileCommands.exportBarcodes],
-    ['import', fileCommands.importBarcodes],
-    ['view_barcodes', savedBarcodes.showSavedBarcodes],
-    ['update_barcode', savedBarcodes.showUpdateBarcodeDialog],
-    ['export_mappings', fileCommands.exportBarcodeMappings],
-    ['import_mappings', fileCommands.importBarcodeMappings],
-  ])('the key "%s" runs its own command and no other', async (key, command) => {
+    ['Update Barcode', savedBarcodes.showUpdateBarcodeDialog],
+    ['Export Scan History', fileCommands.exportBarcodes],
+    ['Import Scan History', fileCommands.importBarcodes],
+    ['Export Barcode Mappings', fileCommands.exportBarcodeMappings],
+    ['Import Barcode Mappings', fileCommands.importBarcodeMappings],
+    ['View Saved Barcodes', savedBarcodes.showSavedBarcodes],
+  ])('"%s" runs its own command on the screen and no other', async (title, command) => {
     const { model } = setup();
     vi.clearAllMocks();
-    await model.onMenuSelected(key);
+    await model.onMenuSelected(commands().find((entry) => entry.title === title)!);
     expect(command).toHaveBeenCalledExactlyOnceWith(model);
     const all = [...Object.values(fileCommands), ...Object.values(savedBarcodes)];
     const calls = all.reduce((n, fn) => n + vi.mocked(fn).mock.calls.length, 0);
     expect(calls).toBe(1);
-  });
-
-  it('an unknown key runs nothing', async () => {
-    const { model } = setup();
-    vi.clearAllMocks();
-    await model.onMenuSelected('bogus');
-    const all = [...Object.values(fileCommands), ...Object.values(savedBarcodes)];
-    expect(all.every((fn) => vi.mocked(fn).mock.calls.length === 0)).toBe(true);
   });
 
   it('"View All Products" opens the product list, and the direction selector changes nothing else', () => {

@@ -3,13 +3,8 @@ import { LocalDateTime } from '../../models/local_date_time';
 import type { Product } from '../../models/product';
 import { ScannedItem } from '../../models/scanned_item';
 import { debugLog, platform } from '../../platform';
-import {
-  SCANNER_SETTINGS,
-  type Camera,
-  type CameraScanner,
-  type Capture,
-} from '../../platform/camera';
-import { BarcodeMapProvider } from '../../providers/barcode_map_provider';
+import type { Camera, CameraScanner, Capture } from '../../platform/camera';
+import { BarcodeMapProvider, type LinkNotices } from '../../providers/barcode_map_provider';
 import { CartProvider } from '../../providers/cart_provider';
 import { ObservableStore } from '../../providers/observable_store';
 import { readStore } from '../../providers/store_lookup';
@@ -18,15 +13,27 @@ import { UpdateService, type UpdateInfo } from '../../services/update_service';
 import type { AnyEntry, UiHost } from '../../ui/ui_host';
 import { CartScreen } from '../cart_screen/cart_screen';
 import { ProductListScreen } from '../product_list_screen/product_list_screen';
-import type { ScannerScreenContext } from './context';
-import { ManualEntryDialog } from './manual_entry_dialog';
-import { NotFoundDialog } from './not_found_dialog';
-import { ProductSearchDialog } from './product_search_dialog';
+import { CameraSession } from './camera/camera_session';
+import { defaultCommandDeps, type ScannerCommandDeps, type ScannerScreenContext } from './context';
+import {
+  saveBarcodeMappingAndAddToCart,
+  showManualEntryDialog,
+  showNotFoundDialog,
+  showProductSearchDialog,
+  type LinkingScreen,
+  type LinkTarget,
+} from './linking/linking';
+import type { MenuCommand } from './menu/command_menu';
+import { showUpdateDialog } from './update/update_dialog';
+import { errorText } from '../../shared/error_text';
+
+export { FIND_PRODUCT_DELAY_MS } from './linking/linking';
 
 /** What resolution needs of the link store. */
-export interface LinkLookup {
+export interface LinkLookup extends LinkTarget {
+  /** Settles once the stored links are in memory; says so once when some had to be kept aside. */
+  whenLoaded(notices?: LinkNotices): Promise<void>;
   getProductCode(barcode: string): string | null | undefined;
-  addMapping(barcode: string, productCode: string): unknown;
 }
 
 /** What resolution needs of the scan history. */
@@ -59,6 +66,8 @@ export interface ScannerScreenDeps {
   links(): LinkLookup;
   history(): ScanHistory;
   readonly updates: UpdateCheck;
+  /** What the menu's commands work on. */
+  readonly commands: ScannerCommandDeps;
   cartScreen(): AnyEntry;
   productListScreen(): AnyEntry;
   delay(ms: number): Promise<void>;
@@ -68,18 +77,8 @@ export interface ScannerScreenDeps {
   reportError(error: unknown): void;
 }
 
-export type MenuKey =
-  'update_barcode' | 'export' | 'import' | 'export_mappings' | 'import_mappings' | 'view_barcodes';
-
 /** Waits before the update check, so that the first frames and the camera come first. */
 export const UPDATE_CHECK_DELAY_MS = 2000;
-/** Between "Find Product" and the search dialog, so the closing dialog is gone first. */
-export const FIND_PRODUCT_DELAY_MS = 100;
-const LINKED_NOTIFICATION_MS = 2000;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export function defaultScannerDeps(host: UiHost): ScannerScreenDeps {
   return {
@@ -90,8 +89,9 @@ export function defaultScannerDeps(host: UiHost): ScannerScreenDeps {
     history: () => DatabaseHelper.instance,
     updates: {
       checkForUpdate: () => UpdateService.checkForUpdate(),
-      showUpdateDialog: (on, info) => UpdateService.showUpdateDialog(on, info),
+      showUpdateDialog: (on, info) => showUpdateDialog(on, info),
     },
+    commands: defaultCommandDeps(),
     cartScreen: () => new CartScreen(),
     productListScreen: () => new ProductListScreen(),
     delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
@@ -107,31 +107,60 @@ export function defaultScannerDeps(host: UiHost): ScannerScreenDeps {
 }
 
 /**
- * The home screen's state and behaviour: camera start, the road of every scanned or typed
- * barcode, the dialogs it opens and the deferred update check. The view renders it and forwards
- * events. It may be mounted again after an unmount (React's development double start); every
- * continuation after an await checks that the mount it belongs to is still the shown one.
+ * The home screen's state and behaviour: the road of every scanned or typed barcode, the dialogs
+ * it opens, the menu's commands and the deferred update check; the camera is its `CameraSession`,
+ * linking an unknown barcode lives in `linking/`. The view renders it and forwards events. It may
+ * be mounted again after an unmount (React's development double start); every continuation after
+ * an await checks that the mount it belongs to is still the shown one.
  */
 export class ScannerScreenModel extends ObservableStore implements ScannerScreenContext {
   readonly deps: ScannerScreenDeps;
 
   private processing = false;
-  private cameraError = false;
-  private cameraFailing = false;
   private usbText = '';
   private inbound = true;
-  private scanner: CameraScanner | null = null;
   private mounted = false;
   private session = 0;
   private unsubscribeHost: (() => void) | null = null;
+  private readonly camera: CameraSession;
+  /** The screen as linking sees it. */
+  private readonly linking: LinkingScreen;
 
   constructor(deps: Partial<ScannerScreenDeps> & { host: UiHost }) {
     super();
     this.deps = { ...defaultScannerDeps(deps.host), ...deps };
+    const { host, afterFrame } = this.deps;
+    this.camera = new CameraSession({
+      camera: () => this.deps.camera(),
+      get homeCovered() {
+        return host.homeCovered;
+      },
+      afterFrame,
+      onCapture: (capture) => this.onDetect(capture),
+      changed: () => this.changed(),
+    });
+    const shown = () => this.isShown;
+    this.linking = {
+      host,
+      commands: this.deps.commands,
+      get isShown() {
+        return shown();
+      },
+      setProcessing: (value) => this.setProcessing(value),
+      links: () => this.deps.links(),
+      cart: () => this.deps.cart(),
+      delay: (ms) => this.deps.delay(ms),
+      saveScannedItem: (product, barcode) => this.saveScannedItem(product, barcode),
+      openCartAndResume: () => this.openCartAndResume(),
+    };
   }
 
   get host(): UiHost {
     return this.deps.host;
+  }
+
+  get commands(): ScannerCommandDeps {
+    return this.deps.commands;
   }
 
   get isShown(): boolean {
@@ -145,16 +174,16 @@ export class ScannerScreenModel extends ObservableStore implements ScannerScreen
 
   /** Once true, the desktop layout stays for the rest of the screen's life. */
   get hasCameraError(): boolean {
-    return this.cameraError;
+    return this.camera.failed;
   }
 
   /** The camera reported a failure; the progress indicator stands in for its picture. */
   get isCameraFailing(): boolean {
-    return this.cameraFailing;
+    return this.camera.isFailing;
   }
 
   get scannerController(): CameraScanner | null {
-    return this.scanner;
+    return this.camera.controller;
   }
 
   get usbInputText(): string {
@@ -170,8 +199,8 @@ export class ScannerScreenModel extends ObservableStore implements ScannerScreen
     if (this.mounted) return;
     this.mounted = true;
     const session = ++this.session;
-    this.unsubscribeHost = this.host.subscribe(() => this.syncPause());
-    this.initializeCamera(video);
+    this.unsubscribeHost = this.host.subscribe(() => this.camera.syncPause());
+    this.camera.start(video);
     void this.checkForUpdatesFor(session);
   }
 
@@ -182,8 +211,7 @@ export class ScannerScreenModel extends ObservableStore implements ScannerScreen
     this.session++;
     this.unsubscribeHost?.();
     this.unsubscribeHost = null;
-    this.scanner?.release();
-    this.scanner = null;
+    this.camera.release();
   }
 
   setProcessing(value: boolean): void {
@@ -203,62 +231,6 @@ export class ScannerScreenModel extends ObservableStore implements ScannerScreen
 
   tapToScanAgain(): void {
     this.setProcessing(false);
-  }
-
-  // ---- camera ----
-
-  initializeCamera(video: HTMLVideoElement | null = null): void {
-    let scanner: CameraScanner;
-    try {
-      scanner = this.deps.camera().createScanner(SCANNER_SETTINGS);
-    } catch {
-      this.failCamera();
-      return;
-    }
-    this.scanner = scanner;
-    this.syncPause();
-    const session = this.session;
-    const current = () => this.live(session) && this.scanner === scanner;
-    try {
-      scanner
-        .start(video, {
-          onCapture: (capture) => {
-            if (current()) this.onDetect(capture);
-          },
-          onError: () => {
-            if (current()) this.onCameraRuntimeError();
-          },
-        })
-        .catch(() => {
-          if (current()) this.failCamera();
-        });
-    } catch {
-      this.failCamera();
-    }
-  }
-
-  /** A covering screen pauses decoding: a code in view while browsing must not open a cart. */
-  private syncPause(): void {
-    this.scanner?.setPaused(this.host.homeCovered);
-  }
-
-  private onCameraRuntimeError(): void {
-    if (this.cameraError || this.cameraFailing) return;
-    this.cameraFailing = true;
-    this.changed();
-    this.deps.afterFrame(() => {
-      if (this.isShown && !this.cameraError) this.failCamera();
-    });
-  }
-
-  private failCamera(): void {
-    if (this.cameraError) return;
-    this.cameraError = true;
-    this.cameraFailing = false;
-    // The desktop layout has no camera view: let the camera go instead of keeping it lit.
-    this.scanner?.release();
-    this.scanner = null;
-    this.changed();
   }
 
   // ---- barcodes in ----
@@ -286,7 +258,11 @@ export class ScannerScreenModel extends ObservableStore implements ScannerScreen
   async handleBarcode(barcode: string): Promise<void> {
     let product = ProductsData.findByBarcode(barcode);
     if (!product) {
-      const linkedCode = this.deps.links().getProductCode(barcode);
+      const links = this.deps.links();
+      // The first scan after a start may come before the stored links have been read.
+      await links.whenLoaded(this.host);
+      if (!this.isShown) return;
+      const linkedCode = links.getProductCode(barcode);
       if (linkedCode !== null && linkedCode !== undefined) {
         product = ProductsData.findByProductCode(linkedCode);
       }
@@ -327,58 +303,28 @@ export class ScannerScreenModel extends ObservableStore implements ScannerScreen
     }
   }
 
-  /** Links the barcode, records the scan and opens the cart; a product already there stays at its quantity. */
-  async saveBarcodeMappingAndAddToCart(barcode: string, product: Product): Promise<void> {
-    void this.deps.links().addMapping(barcode, product.productCode);
-    void this.saveScannedItem(product, barcode);
-    const cart = this.deps.cart();
-    if (!cart.items.has(product.barcode)) cart.addItem(product);
-    this.host.notify(
-      'Barcode linked to ' + product.productName + ' and added to cart',
-      'success',
-      LINKED_NOTIFICATION_MS,
-    );
-    await this.openCartAndResume();
-  }
-
   /** The cart after a hit; closing it, by any means, lets the camera take the next code. */
   private async openCartAndResume(): Promise<void> {
     await this.host.openAndWait(this.deps.cartScreen());
     if (this.isShown) this.setProcessing(false);
   }
 
-  // ---- dialogs and screens ----
+  // ---- linking, screens and commands ----
 
   showNotFoundDialog(barcode: string): void {
-    const dialog = this.host.open(new NotFoundDialog(barcode));
-    void dialog.closed.then(async (choice) => {
-      if (!this.isShown) return;
-      if (choice === 'scan_again') {
-        this.setProcessing(false);
-      } else if (choice === 'find_product') {
-        await this.deps.delay(FIND_PRODUCT_DELAY_MS);
-        if (this.isShown) this.showProductSearchDialog(barcode);
-      }
-    });
+    showNotFoundDialog(this.linking, barcode);
   }
 
   showProductSearchDialog(barcode: string): void {
-    const dialog = this.host.open(new ProductSearchDialog({ barcode, variant: 'link' }));
-    void dialog.closed.then((product) => {
-      if (!this.isShown) return;
-      if (product) {
-        void this.saveBarcodeMappingAndAddToCart(barcode, product);
-      } else if (dialog.wasCancelled) {
-        this.setProcessing(false);
-      }
-    });
+    showProductSearchDialog(this.linking, barcode);
   }
 
   showManualEntryDialog(): void {
-    const dialog = this.host.open(new ManualEntryDialog());
-    void dialog.closed.then((barcode) => {
-      if (barcode !== undefined && this.isShown) this.showProductSearchDialog(barcode);
-    });
+    showManualEntryDialog(this.linking);
+  }
+
+  saveBarcodeMappingAndAddToCart(barcode: string, product: Product): Promise<void> {
+    return saveBarcodeMappingAndAddToCart(this.linking, barcode, product);
   }
 
   /** The cart buttons: `isProcessing` is left alone, and nothing follows the cart's closing. */
@@ -390,31 +336,15 @@ export class ScannerScreenModel extends ObservableStore implements ScannerScreen
     this.host.open(this.deps.productListScreen());
   }
 
+  /** The desktop layout's "Update Barcode" button, the same command as the menu's. */
   async showUpdateBarcodeDialog(): Promise<void> {
-    const { showUpdateBarcodeDialog } = await import('./saved_barcodes');
+    const { showUpdateBarcodeDialog } = await import('./saved_barcodes/saved_barcodes');
     return showUpdateBarcodeDialog(this);
   }
 
-  /** The command menu; both layouts use this one handler. */
-  async onMenuSelected(key: string): Promise<void> {
-    // The commands and their file formats load on first use: the first page load carries only
-    // what a scan needs.
-    switch (key) {
-      case 'export':
-        return (await import('./file_commands')).exportBarcodes(this);
-      case 'import':
-        return (await import('./file_commands')).importBarcodes(this);
-      case 'view_barcodes':
-        return (await import('./saved_barcodes')).showSavedBarcodes(this);
-      case 'update_barcode':
-        return this.showUpdateBarcodeDialog();
-      case 'export_mappings':
-        return (await import('./file_commands')).exportBarcodeMappings(this);
-      case 'import_mappings':
-        return (await import('./file_commands')).importBarcodeMappings(this);
-      default:
-        return;
-    }
+  /** A command of the menu; both layouts use this one handler. */
+  onMenuSelected(command: MenuCommand): Promise<void> {
+    return command.run(this);
   }
 
   // ---- updates ----

@@ -1,0 +1,131 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ThemeProvider } from '@mui/material/styles';
+import { ProductsData } from '../../data/products_data';
+import { platform } from '../../platform';
+import type { FakeCamera } from '../../platform/camera.testing';
+import { CartProvider } from '../../providers/cart_provider';
+import { readStore } from '../../providers/store_lookup';
+import { createAppTheme } from '../../ui/theme';
+import { UiHost } from '../../ui/ui_host';
+import { UiRoot } from '../../ui/UiRoot';
+import { CartScreen } from '../cart_screen/cart_screen';
+import { ScannerScreenView } from './ScannerScreenView';
+import { ScannerScreenModel } from './scanner_screen';
+import '../cart_screen/CartScreenView';
+import './linking/NotFoundDialogView';
+
+afterEach(cleanup);
+
+function renderScreen({ cameraRefused = false } = {}) {
+  const camera = platform().camera as FakeCamera;
+  if (cameraRefused) camera.failStart(new DOMException('denied', 'NotAllowedError'));
+  const host = new UiHost();
+  const model = new ScannerScreenModel({
+    host,
+    history: () => ({
+      insertScannedItem: async () => 1,
+      getScannedItemsByBarcode: async () => [],
+    }),
+    updates: { checkForUpdate: async () => null, showUpdateDialog: async () => {} },
+  });
+  render(
+    <ThemeProvider theme={createAppTheme()}>
+      <UiRoot host={host} home={<ScannerScreenView host={host} model={model} />} />
+    </ThemeProvider>,
+  );
+  return { host, model, camera, user: userEvent.setup() };
+}
+
+describe('desktop layout', () => {
+  it('shows once the camera is refused, with the USB field focused, and keeps the focus after each code', async () => {
+    const { host, user } = renderScreen({ cameraRefused: true });
+    const field = await screen.findByRole('textbox', { name: 'Barcode' });
+    expect(screen.getByText('USB Barcode Scanner Ready')).toBeVisible();
+    expect(field).toHaveFocus();
+
+    await user.type(field, '  N10750 {Enter}');
+    expect(host.top).toBeInstanceOf(CartScreen);
+    expect(readStore(CartProvider).totalQuantity).toBe(1);
+    expect(field).toHaveValue('');
+
+    act(() => {
+      host.back();
+    });
+    await waitFor(() => expect(field).toHaveFocus());
+
+    // An unknown code opens a dialog; once it is gone the field takes the focus again.
+    await user.type(field, 'NOPE{Enter}');
+    await screen.findByText('Product Not Found');
+    await user.click(screen.getByRole('button', { name: 'Scan Again' }));
+    await waitFor(() => expect(field).toHaveFocus());
+  });
+
+  it('an empty Enter does nothing', async () => {
+    const { host, user } = renderScreen({ cameraRefused: true });
+    const field = await screen.findByRole('textbox', { name: 'Barcode' });
+    await user.type(field, '{Enter}');
+    expect(host.entries).toEqual([]);
+  });
+});
+
+describe('cart button badge', () => {
+  it('is hidden while the cart is empty and follows every change of the cart', async () => {
+    renderScreen();
+    const button = screen.getByRole('button', { name: /^View Cart/ });
+    const badge = () => within(button).getByTestId('cart-badge').querySelector('.MuiBadge-badge')!;
+    expect(badge()).toHaveClass('MuiBadge-invisible');
+
+    const [first, second] = ProductsData.products;
+    act(() => readStore(CartProvider).addItem(first));
+    expect(badge()).not.toHaveClass('MuiBadge-invisible');
+    expect(badge()).toHaveTextContent(/^1$/);
+    expect(button).toHaveAccessibleName(/^View Cart ?\(1 item\)$/);
+
+    act(() => {
+      const cart = readStore(CartProvider);
+      cart.addItem(first);
+      for (let i = 0; i < 3; i++) cart.addItem(second);
+    });
+    expect(badge()).toHaveTextContent(/^5$/);
+    expect(button).toHaveAccessibleName(/^View Cart ?\(5 items\)$/);
+  });
+});
+
+describe('camera layout', () => {
+  it('"Tap to Scan Again" shows exactly while a camera scan is being handled', async () => {
+    const { camera, user } = renderScreen();
+    await waitFor(() => expect(camera.last?.started).toBe(true));
+    expect(screen.queryByText('Tap to Scan Again')).toBeNull();
+    act(() => void camera.last!.show('UNKNOWN-CODE'));
+    await screen.findByText('Product Not Found');
+    // The dialog hides the home screen from assistive technology, so look it up by text.
+    expect(screen.getByText('Tap to Scan Again')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Scan Again' }));
+    await waitFor(() => expect(screen.queryByText('Tap to Scan Again')).toBeNull());
+  });
+
+  it('the command menu lists its nine entries in order, separators included', async () => {
+    const { user } = renderScreen();
+    await user.click(screen.getByRole('button', { name: 'Barcode Settings' }));
+    const menu = await screen.findByRole('menu');
+    const entries = Array.from(menu.children).map((child) =>
+      child.tagName === 'HR' || child.getAttribute('role') === 'separator'
+        ? '---'
+        : (child.querySelector('.MuiListItemText-primary')?.textContent ?? ''),
+    );
+    expect(entries).toEqual([
+      'Update Barcode',
+      '---',
+      'Export Scan History',
+      'Import Scan History',
+      '---',
+      'Export Barcode Mappings',
+      'Import Barcode Mappings',
+      '---',
+      'View Saved Barcodes',
+    ]);
+  });
+});

@@ -1,0 +1,26 @@
+import { UiEntry } from '../../../ui/ui_host';
+
+/** How the user left the product-not-found dialog by its buttons. */
+export type NotFoundChoice = 'scan_again' | 'find_product';
+
+/**
+ * Tells that no look-up knew the barcode and offers to link it. Only its buttons answer: a tap
+ * outside does nothing, and the back action closes it answering nothing.
+ */
+export class NotFoundDialog extends UiEntry<NotFoundChoice> {
+  static readonly kind = 'not_found';
+  readonly layer = 'dialog';
+  override readonly dismissible = false;
+
+  constructor(readonly barcode: string) {
+    super();
+  }
+
+  scanAgain(): void {
+    this.close('scan_again');
+  }
+
+  findProduct(): void {
+    this.close('find_product');
+  }
+}

@@ -1,0 +1,70 @@
+import { createElement, type ReactElement } from 'react';
+import Download from '@mui/icons-material/Download';
+import Edit from '@mui/icons-material/Edit';
+import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
+import FileUploadOutlined from '@mui/icons-material/FileUploadOutlined';
+import List from '@mui/icons-material/List';
+import UploadFile from '@mui/icons-material/UploadFile';
+import { BRAND_TEXT } from '../../../ui/theme';
+import type { ScannerScreenContext } from '../context';
+
+/** One command of the scanner screen's menu: what it shows and what it does. */
+export interface MenuCommand {
+  readonly key: string;
+  readonly title: string;
+  readonly subtitle?: string;
+  readonly icon: ReactElement;
+  /** Runs the command on the screen; a failure outside the command's own reports reaches here. */
+  run(screen: ScannerScreenContext): Promise<void>;
+}
+
+// The commands and their file formats load on first use: the first page load carries only what a
+// scan needs, and this menu comes with the first opening.
+const fileCommands = () => import('../file_commands/file_commands');
+const savedBarcodes = () => import('../saved_barcodes/saved_barcodes');
+
+/** The menu in its fixed order; null is a separator. */
+export const COMMAND_MENU: ReadonlyArray<MenuCommand | null> = [
+  {
+    key: 'update_barcode',
+    title: 'Update Barcode',
+    subtitle: 'Change product link',
+    icon: createElement(Edit, { sx: { color: BRAND_TEXT } }),
+    run: async (screen) => (await savedBarcodes()).showUpdateBarcodeDialog(screen),
+  },
+  null,
+  {
+    key: 'export',
+    title: 'Export Scan History',
+    icon: createElement(UploadFile),
+    run: async (screen) => (await fileCommands()).exportBarcodes(screen),
+  },
+  {
+    key: 'import',
+    title: 'Import Scan History',
+    icon: createElement(Download),
+    run: async (screen) => (await fileCommands()).importBarcodes(screen),
+  },
+  null,
+  {
+    key: 'export_mappings',
+    title: 'Export Barcode Mappings',
+    subtitle: 'Save mappings as JSON',
+    icon: createElement(FileUploadOutlined),
+    run: async (screen) => (await fileCommands()).exportBarcodeMappings(screen),
+  },
+  {
+    key: 'import_mappings',
+    title: 'Import Barcode Mappings',
+    subtitle: 'Load mappings from JSON',
+    icon: createElement(FileDownloadOutlined),
+    run: async (screen) => (await fileCommands()).importBarcodeMappings(screen),
+  },
+  null,
+  {
+    key: 'view_barcodes',
+    title: 'View Saved Barcodes',
+    icon: createElement(List),
+    run: async (screen) => (await savedBarcodes()).showSavedBarcodes(screen),
+  },
+];
