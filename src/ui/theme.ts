@@ -144,14 +144,20 @@ export function createAppTheme(): Theme {
         },
       },
       // Rows fill a scrolling list edge to edge, where an outer ring would be cut off.
+      // Menu entries and dialog rows are at least 48 px high at every width (MUI shrinks menu
+      // entries to their text on wider screens), so a thumb hits the one it means.
       MuiMenuItem: {
         styleOverrides: {
-          root: { '&.Mui-focusVisible': { outlineOffset: -2, boxShadow: 'none' } },
+          root: ({ theme }) => ({
+            minHeight: 48,
+            [theme.breakpoints.up('sm')]: { minHeight: 48 },
+            '&.Mui-focusVisible': { outlineOffset: -2, boxShadow: 'none' },
+          }),
         },
       },
       MuiListItemButton: {
         styleOverrides: {
-          root: { '&.Mui-focusVisible': { outlineOffset: -2, boxShadow: 'none' } },
+          root: { minHeight: 48, '&.Mui-focusVisible': { outlineOffset: -2, boxShadow: 'none' } },
         },
       },
       MuiInputBase: {

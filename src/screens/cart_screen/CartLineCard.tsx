@@ -25,10 +25,18 @@ export function CartLineCard({
       component="li"
       elevation={1}
       data-testid="cart-line"
-      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 3 }}
+      // Where the name would get too narrow (a small phone, large text), the buttons move under it.
+      sx={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        gap: 1.5,
+        p: 1.5,
+        borderRadius: 3,
+      }}
     >
       <ProductPicture product={product} size={60} placeholder="square" />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box sx={{ flex: '1 1 8rem', minWidth: 0 }}>
         <Typography
           sx={{
             fontWeight: 500,
@@ -46,12 +54,20 @@ export function CartLineCard({
           {product.formattedPrice}
         </Typography>
       </Box>
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', flexShrink: 0 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          flexShrink: 0,
+          ml: 'auto',
+        }}
+      >
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
           <IconButton
             aria-label={`Decrease quantity of ${product.productName}`}
             onClick={onDecrease}
-            sx={{ color: 'text.secondary' }}
+            sx={{ color: 'text.secondary', width: 48, height: 48 }}
           >
             <RemoveCircleOutlineOutlined />
           </IconButton>
@@ -64,7 +80,7 @@ export function CartLineCard({
           <IconButton
             aria-label={`Increase quantity of ${product.productName}`}
             onClick={onIncrease}
-            sx={{ color: BRAND_TEXT }}
+            sx={{ color: BRAND_TEXT, width: 48, height: 48 }}
           >
             <AddCircle />
           </IconButton>

@@ -14,6 +14,12 @@ import { CartTotals } from './CartTotals';
 import { ClearCartDialogView } from './ClearCartDialogView';
 import { TaxLocationBar } from './TaxLocationBar';
 
+/**
+ * Where the totals stay pinned under the lines: a body at least this tall (in rem, so it follows
+ * the text size) leaves the lines most of the height.
+ */
+const PINNED = '@container (min-height: 40rem)';
+
 /** Everything shown comes from the cart store at each rebuild; the screen holds no lines itself. */
 export function CartScreenView({ entry }: { entry: CartScreen }) {
   useEntry(entry);
@@ -38,36 +44,50 @@ export function CartScreenView({ entry }: { entry: CartScreen }) {
         }
       />
       {hasLines ? (
-        <>
-          <TaxLocationBar
-            value={cart.taxLocation}
-            onChoose={(name) => entry.chooseTaxLocation(name)}
-          />
+        // Tall enough, the lines scroll between the tax location and the totals pinned under
+        // them; on a short screen (a phone held sideways, a large zoom or large text) the pinned
+        // totals would leave no room for the lines, so everything scrolls as one column.
+        <Box sx={{ flex: 1, minHeight: 0, containerType: 'size' }}>
           <Box
-            component="ul"
-            aria-label="Cart lines"
+            data-testid="cart-body"
             sx={{
-              flex: 1,
+              height: '100%',
               overflowY: 'auto',
-              m: 0,
-              p: 1.5,
-              listStyle: 'none',
               display: 'flex',
               flexDirection: 'column',
-              gap: 1.5,
+              [PINNED]: { overflowY: 'hidden' },
             }}
           >
-            {cart.itemList.map((item) => (
-              <CartLineCard
-                key={item.product.barcode}
-                item={item}
-                onDecrease={() => entry.decrease(item.product)}
-                onIncrease={() => entry.increase(item.product)}
-              />
-            ))}
+            <TaxLocationBar
+              value={cart.taxLocation}
+              onChoose={(name) => entry.chooseTaxLocation(name)}
+            />
+            <Box
+              component="ul"
+              aria-label="Cart lines"
+              sx={{
+                flex: '1 0 auto',
+                m: 0,
+                p: 1.5,
+                listStyle: 'none',
+                display: 'flex',
+                flexDirection: 'column',
+                gap: 1.5,
+                [PINNED]: { flex: 1, minHeight: 0, overflowY: 'auto' },
+              }}
+            >
+              {cart.itemList.map((item) => (
+                <CartLineCard
+                  key={item.product.barcode}
+                  item={item}
+                  onDecrease={() => entry.decrease(item.product)}
+                  onIncrease={() => entry.increase(item.product)}
+                />
+              ))}
+            </Box>
+            <CartTotals cart={cart} onContinueScanning={() => entry.continueScanning()} />
           </Box>
-          <CartTotals cart={cart} onContinueScanning={() => entry.continueScanning()} />
-        </>
+        </Box>
       ) : (
         <EmptyCart />
       )}

@@ -15,7 +15,7 @@ import EditIcon from '@mui/icons-material/Edit';
 import QrCodeIcon from '@mui/icons-material/QrCode';
 import type { ScannedItem } from '../../../models/scanned_item';
 import { debugLog } from '../../../platform';
-import { displayBarcode } from '../../../ui/barcode_display';
+import { clampLines, displayBarcode } from '../../../ui/barcode_display';
 import { BRAND_TEXT, ERROR } from '../../../ui/theme';
 import { EntryDialog, useEntry } from '../../../ui/UiRoot';
 import { registerView } from '../../../ui/view_registry';
@@ -27,7 +27,8 @@ import {
 } from './saved_barcodes_dialogs';
 import { errorText } from '../../../shared/error_text';
 
-const ROW_HEIGHT = 88;
+/** A row whose texts take one line each; rows are measured once built (names may take two). */
+const ESTIMATED_ROW = 88;
 
 /** A failed deletion leaves the dialog as it is; the reason goes to the debug log only. */
 function report(action: Promise<void>): void {
@@ -38,11 +39,11 @@ function SavedRow({ dialog, item }: { dialog: SavedBarcodesDialog; item: Scanned
   return (
     <>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap>{item.productName}</Typography>
-        <Typography variant="body2" noWrap sx={{ color: 'text.secondary' }}>
+        <Typography sx={clampLines(2)}>{item.productName}</Typography>
+        <Typography variant="body2" sx={{ color: 'text.secondary', ...clampLines(3) }}>
           Barcode: {displayBarcode(item.barcode)}
         </Typography>
-        <Typography variant="body2" noWrap sx={{ color: 'text.secondary' }}>
+        <Typography variant="body2" sx={{ color: 'text.secondary', ...clampLines(2) }}>
           Product Code: {item.productCode}
         </Typography>
       </Box>
@@ -71,7 +72,7 @@ function SavedList({ dialog }: { dialog: SavedBarcodesDialog }) {
   const virtualizer = useVirtualizer({
     count: rows.count,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => ROW_HEIGHT,
+    estimateSize: () => ESTIMATED_ROW,
     overscan: 8,
   });
   const items = virtualizer.getVirtualItems();
@@ -93,6 +94,8 @@ function SavedList({ dialog }: { dialog: SavedBarcodesDialog }) {
           return (
             <Box
               key={virtual.index}
+              data-index={virtual.index}
+              ref={virtualizer.measureElement}
               role="listitem"
               aria-setsize={rows.count}
               aria-posinset={virtual.index + 1}
@@ -102,7 +105,8 @@ function SavedList({ dialog }: { dialog: SavedBarcodesDialog }) {
                 top: 0,
                 left: 0,
                 width: '100%',
-                height: ROW_HEIGHT,
+                minHeight: 72,
+                py: 1,
                 transform: `translateY(${virtual.start}px)`,
                 display: 'flex',
                 alignItems: 'center',
@@ -141,7 +145,7 @@ export function SavedBarcodesDialogView({ entry }: { entry: SavedBarcodesDialog 
           </IconButton>
         )}
       </Box>
-      <DialogContent sx={{ height: 400, py: 0 }}>
+      <DialogContent sx={{ height: 400, flexShrink: 1, minHeight: 'min(13rem, 50dvh)', py: 0 }}>
         {entry.count === 0 ? (
           <Box
             sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
