@@ -134,7 +134,9 @@ export function SavedBarcodesDialogView({ entry }: { entry: SavedBarcodesDialog 
     <EntryDialog entry={entry} fullWidth maxWidth="sm">
       {/* The delete-all button sits beside the title, not in it, so the dialog's name is the title. */}
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', pr: 2 }}>
-        <DialogTitle>{entry.title}</DialogTitle>
+        <DialogTitle sx={{ flex: '1 1 auto', minWidth: 0, overflowWrap: 'anywhere' }}>
+          {entry.title}
+        </DialogTitle>
         {entry.canDeleteAll && (
           <IconButton
             aria-label="Delete all saved barcodes"
