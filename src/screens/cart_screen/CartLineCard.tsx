@@ -36,7 +36,7 @@ export function CartLineCard({
       }}
     >
       <ProductPicture product={product} size={60} placeholder="square" />
-      <Box sx={{ flex: '1 1 8rem', minWidth: 0 }}>
+      <Box sx={{ flex: '1 1 6rem', minWidth: 0 }}>
         <Typography
           sx={{
             fontWeight: 500,
