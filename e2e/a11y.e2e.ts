@@ -437,7 +437,8 @@ describe('the desktop layout with the keyboard alone', () => {
     await page.keyboard.press('Enter');
     const list = page.getByRole('main', { name: 'All Products' });
     await list.getByTestId('product-card').first().waitFor();
-    await tabTo(page, list.getByTestId('product-card').first());
+    // The card's first button opens it; its add button comes next.
+    await tabTo(page, list.getByTestId('product-card').first().getByRole('button').first());
     await page.keyboard.press('Enter');
     const detail = page.getByRole('main', { name: 'Product Details' });
     await detail.waitFor();

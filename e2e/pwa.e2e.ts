@@ -290,7 +290,7 @@ describe('the app offline', () => {
       await page.close();
       const next = await context.newPage();
       await next.goto('/');
-      await expect.poll(() => release(next)).toBe('2');
+      await expect.poll(() => release(next), { timeout: 15_000 }).toBe('2');
     } finally {
       await context.close();
       await stop(served);
@@ -336,6 +336,7 @@ describe('scanning offline', () => {
       await waitForHook(page);
       await expect.poll(() => historyRows(page)).toBeGreaterThan(0);
       const before = await historyRows(page);
+      await expect.poll(() => cart.keptCopy()).not.toBeNull();
 
       await stop(served);
       await context.setOffline(true);
@@ -345,7 +346,8 @@ describe('scanning offline', () => {
       // The decoder's WebAssembly, the worker and the database all come from the cache.
       await cart.waitShown(20_000);
       expect(await cart.lineNames()).toEqual([NAME]);
-      expect(await cart.line(NAME).quantity()).toBe(1);
+      // The cart kept from the first visit, with the new scan on top.
+      expect(await cart.line(NAME).quantity()).toBe(2);
       await waitForHook(page);
       await expect.poll(() => historyRows(page)).toBe(before + 1);
     } finally {

@@ -3,6 +3,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { appTheme } from './ui/theme';
 import { UiRoot } from './ui/UiRoot';
+import { CartGate } from './ui/CartGate';
 import { StorageGateView } from './ui/StorageGateView';
 import { uiHost, type UiHost } from './ui/ui_host';
 import { ScannerScreenView } from './screens/scanner_screen/ScannerScreenView';
@@ -15,7 +16,9 @@ export function PelqaScannerApp({ host = uiHost }: { host?: UiHost }) {
       <ThemeProvider theme={appTheme}>
         <CssBaseline />
         <StorageGateView>
-          <UiRoot host={host} home={<ScannerScreenView host={host} />} />
+          <CartGate>
+            <UiRoot host={host} home={<ScannerScreenView host={host} />} />
+          </CartGate>
         </StorageGateView>
       </ThemeProvider>
     </StrictMode>

@@ -179,6 +179,22 @@ export async function historySuite(ctx) {
         `${ms(median(lookup.times))} / ${ms(median(miss.times))}`,
       ),
     );
+    // The product list's search by any part of a history barcode: a full scan of the table
+    // (LIKE '%…%' uses no index), answered after the catalog and link results are on screen.
+    const parts = Array.from({ length: 20 }, (_, i) => [
+      String((i * 211) % DISTINCT_BARCODES).padStart(6, '0'),
+    ]);
+    const contains = await timeCalls(page, 'getBarcodesContaining', parts, 20);
+    const noPart = await timeCalls(page, 'getBarcodesContaining', [['999999']], 10);
+    rows.push(
+      row(
+        SECTION,
+        `${label}: history barcodes containing 6 digits (${contains.size} product codes found / none found), median`,
+        `${ms(median(contains.times))} / ${ms(median(noPart.times))}`,
+        '< 100 ms',
+        verdict(Math.max(median(contains.times), median(noPart.times)) < 100),
+      ),
+    );
     const all = await timeCalls(page, 'getAllScannedItems', [[]], 5);
     rows.push(
       row(

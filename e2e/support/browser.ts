@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -33,6 +34,64 @@ export async function launchPersistent(
     baseURL: baseUrl(),
     viewport: { width: 412, height: 860 },
   });
+}
+
+/** A browser on a profile on disk whose process can be killed outright, as a crash or the OS would. */
+export interface KillableBrowser {
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  /** SIGKILL to the browser and its helpers: no shutdown, nothing flushed on the way out. */
+  kill(): Promise<void>;
+}
+
+/**
+ * Starts Chromium itself (not through Playwright, which only closes a persistent context politely)
+ * and attaches over the DevTools protocol. No camera: the app shows its desktop layout.
+ */
+export async function launchKillable(userDataDir: string): Promise<KillableBrowser> {
+  const child = spawn(
+    inject('chromiumPath'),
+    [
+      ...chromiumArgs({ noCamera: true }),
+      '--headless=new',
+      // What Playwright passes too when it starts the browser itself (here it runs as root).
+      '--no-sandbox',
+      '--remote-debugging-port=0',
+      `--user-data-dir=${userDataDir}`,
+      '--window-size=412,860',
+      '--no-default-browser-check',
+      '--hide-crash-restore-bubble',
+      'about:blank',
+    ],
+    // Its own process group, so a kill takes every helper process with it at once.
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
+  );
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  const endpoint = await new Promise<string>((resolve, reject) => {
+    let seen = '';
+    const timer = setTimeout(() => reject(new Error(`Chromium did not start: ${seen}`)), 30_000);
+    child.stderr!.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const match = /DevTools listening on (ws:\/\/\S+)/.exec(seen);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`Chromium exited (${code}): ${seen}`));
+    });
+  });
+  const browser = await chromium.connectOverCDP(endpoint);
+  return {
+    browser,
+    context: browser.contexts()[0],
+    async kill() {
+      process.kill(-child.pid!, 'SIGKILL');
+      await exited;
+    },
+  };
 }
 
 export function tempProfileDir(): string {

@@ -1,4 +1,5 @@
 import type { AppInfo } from './app_info';
+import type { Clipboard } from './clipboard';
 import type { Camera } from './camera';
 import type { Documents } from './documents';
 import type { FileChooser } from './file_chooser';
@@ -7,8 +8,10 @@ import type { Installer } from './installer';
 import type { DebugLog } from './log';
 import { createMemoryLog } from './log';
 import type { Preferences } from './preferences';
+import type { Printer } from './printer';
 import type { Share } from './share';
 import type { Sql } from './sql';
+import type { PageLifecycle } from './page_lifecycle';
 
 /**
  * Every browser capability the app uses, behind one small contract each. The app installs the
@@ -20,12 +23,15 @@ export interface Platform {
   preferences: Preferences;
   documents: Documents;
   share: Share;
+  clipboard: Clipboard;
+  printer: Printer;
   fileChooser: FileChooser;
   http: Http;
   appInfo: AppInfo;
   installer: Installer;
   camera: Camera;
   sql: Sql;
+  pageLifecycle: PageLifecycle;
 }
 
 const current: Partial<Platform> = { log: createMemoryLog(null) };

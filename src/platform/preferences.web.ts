@@ -1,11 +1,11 @@
-import { createStore, get, set, type UseStore } from 'idb-keyval';
+import { createStore, del, get, set, type UseStore } from 'idb-keyval';
 import {
   PreferenceNotTextError,
   PreferencesFullError,
   PreferencesUnavailableError,
   type Preferences,
 } from './preferences';
-import { errorText } from '../shared/error_text';
+import { errorText } from '../lib/error_text';
 
 let store: UseStore | null = null;
 
@@ -53,6 +53,13 @@ export const webPreferences = {
   async setString(key: string, value: string): Promise<void> {
     try {
       await set(key, value, preferencesStore());
+    } catch (error) {
+      throw named(error);
+    }
+  },
+  async remove(key: string): Promise<void> {
+    try {
+      await del(key, preferencesStore());
     } catch (error) {
       throw named(error);
     }

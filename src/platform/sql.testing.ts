@@ -37,6 +37,10 @@ export interface MemorySql extends Sql {
   persistAnswer: boolean | Error;
   /** How often persistent storage was asked for. */
   persistRequests: number;
+  /** The files set aside, by the name they are kept under. */
+  readonly keptAside: Map<string, Uint8Array>;
+  /** Whether the engine is let go (`suspend`) now. */
+  readonly suspended: boolean;
 }
 
 // Loading the wasm module takes tens of milliseconds; every engine of a test file shares it.
@@ -61,6 +65,7 @@ export function createMemorySql(): MemorySql {
   const connect = async (path: string): Promise<SqlConnection> => {
     const failure = openFailure;
     openFailure = null;
+    if (suspended) throw new Error('The database was let go while the page was away');
     while (state !== 'ready') await whenReady?.promise;
     const sqlite3 = await loadEngine();
     if (failure) throw failure;
@@ -126,8 +131,47 @@ export function createMemorySql(): MemorySql {
     return connection;
   };
 
+  let suspended = false;
+  const keptAside = new Map<string, Uint8Array>();
+  const closeLive = (path: string) => {
+    const connection = live.get(path);
+    live.delete(path);
+    connections.delete(path);
+    void connection?.close();
+  };
+
   const sql: MemorySql = {
     statements,
+    keptAside,
+    get suspended() {
+      return suspended;
+    },
+    async exportFile(path) {
+      const db = files.get(path);
+      if (!db) throw new Error(`No database file ${path}`);
+      const sqlite3 = await loadEngine();
+      return sqlite3.capi.sqlite3_js_db_export(db);
+    },
+    async setAside(path) {
+      const db = files.get(path);
+      closeLive(path);
+      if (!db) return [];
+      const sqlite3 = await loadEngine();
+      const name = `set-aside/${path.split('/').pop()}.${keptAside.size + 1}`;
+      keptAside.set(name, sqlite3.capi.sqlite3_js_db_export(db));
+      files.delete(path);
+      db.close();
+      return [name];
+    },
+    suspend() {
+      suspended = true;
+      for (const path of [...live.keys()]) closeLive(path);
+      sql.setState('starting');
+    },
+    resume() {
+      suspended = false;
+      sql.setState('ready');
+    },
     persistAnswer: true,
     persistRequests: 0,
     start() {},

@@ -99,6 +99,25 @@ export interface Sql {
    */
   open(path: string): Promise<SqlConnection>;
   /**
+   * The bytes of the database file at `path` as they are, readable or not (for a copy the user
+   * keeps); when the file could not be found because it was unreadable, the kept copy's bytes.
+   */
+  exportFile(path: string): Promise<Uint8Array>;
+  /**
+   * Closes the database at `path` and moves its file (and any unreadable copy kept for it) out
+   * of the way, into files of their own that nothing deletes; the next open starts a new file.
+   * Resolves to the names the files are kept under.
+   */
+  setAside(path: string): Promise<string[]>;
+  /**
+   * Lets the database go for a while (the page went into the browser's back/forward cache):
+   * another page may take it meanwhile. Opens fail until `resume`; connections opened before
+   * are closed for good.
+   */
+  suspend(): void;
+  /** Claims the database again after `suspend` (state 'starting', then as at a start). */
+  resume(): void;
+  /**
    * Asks the browser to keep this origin's storage (the database and the documents) under storage
    * pressure. Resolves to whether it will.
    */

@@ -48,6 +48,7 @@ export function createWebSql(options: WebSqlOptions): Sql {
   let worker: Worker | null = null;
   let nextId = 1;
   let state: SqlEngineState = 'starting';
+  let suspended = false;
 
   const setState = (next: SqlEngineState) => {
     if (next === state) return;
@@ -99,6 +100,7 @@ export function createWebSql(options: WebSqlOptions): Sql {
   ): Promise<DbResults[K]> {
     let target: Worker;
     try {
+      if (suspended) throw new Error('The database is let go while the page is away');
       target = ensureWorker();
     } catch (error) {
       return Promise.reject(error);
@@ -141,6 +143,33 @@ export function createWebSql(options: WebSqlOptions): Sql {
     onStateChange(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+    exportFile: (path) => request({ op: 'export', path }),
+    setAside(path) {
+      connections.delete(path);
+      return request({ op: 'setAside', path });
+    },
+    suspend() {
+      if (suspended) return;
+      suspended = true;
+      // Ending the worker releases its file handles and its lock at once; a statement still on
+      // its way is answered as failed, never left waiting.
+      worker?.terminate();
+      worker = null;
+      connections.clear();
+      const error = new Error('The database was let go while the page was away');
+      for (const waiting of pending.values()) waiting.reject(error);
+      pending.clear();
+      setState('starting');
+    },
+    resume() {
+      if (!suspended) return;
+      suspended = false;
+      try {
+        ensureWorker();
+      } catch (error) {
+        onBroken(error instanceof Error ? error.message : String(error));
+      }
     },
     open(path) {
       let connection = connections.get(path);

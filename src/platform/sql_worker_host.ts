@@ -21,6 +21,13 @@ import {
   type SqlValue,
   type StatementRunner,
 } from './sql';
+import {
+  keepAside,
+  readRescued,
+  rescuedFiles,
+  rescueUnreadableSlots,
+  setRescuedAside,
+} from './sql_pool_files';
 
 type StatementRequest<Op> = {
   readonly id: number;
@@ -35,6 +42,8 @@ type PathRequest<Op> = { readonly id: number; readonly op: Op; readonly path: st
 export type SqlWorkerRequest =
   | PathRequest<'open'>
   | PathRequest<'close'>
+  | PathRequest<'export'>
+  | PathRequest<'setAside'>
   | { readonly id: number; readonly op: 'exec'; readonly path: string; readonly sql: string }
   | StatementRequest<'run'>
   | StatementRequest<'select'>
@@ -45,6 +54,8 @@ export type SqlWorkerRequest =
 export interface SqlWorkerResults {
   open: null;
   close: null;
+  export: Uint8Array;
+  setAside: string[];
   exec: null;
   run: SqlRunResult;
   select: SqlRowSet;
@@ -129,7 +140,11 @@ export function hostSqlWorker({ lockName, procedures }: SqlWorkerOptions): void 
         // A failed install is cached by the library; retrying needs this.
         forceReinitIfPreviouslyFailed: retry,
       };
-      pool = sqlite3.then((engine) => engine.installOpfsSAHPoolVfs(options));
+      pool = sqlite3.then(async (engine) => {
+        // Before the library installs the pool, which would clear a slot it cannot read.
+        await rescueUnreadableSlots(await self.navigator.storage.getDirectory());
+        return engine.installOpfsSAHPoolVfs(options);
+      });
       pool.catch(() => {
         pool = null;
       });
@@ -139,11 +154,21 @@ export function hostSqlWorker({ lockName, procedures }: SqlWorkerOptions): void 
 
   const open = new Map<string, { db: Database; runner: StatementRunner }>();
 
+  const root = () => self.navigator.storage.getDirectory();
+
   async function openDatabase(path: string): Promise<void> {
     if (open.has(path)) return;
     const util = await getPool();
     const engine = await sqlite3!;
     if (open.has(path)) return;
+    if (!util.getFileNames().includes(path) && (await rescuedFiles(await root())).length > 0) {
+      // The file is gone from the pool while an unreadable one was kept: never start it anew.
+      const error = new Error(
+        `The database ${path} could not be read; its file is kept aside as it was`,
+      );
+      error.name = 'SqlDamagedError';
+      throw error;
+    }
     const db = new util.OpfsSAHPoolDb(path);
     open.set(path, { db, runner: createStatementRunner(engine, db) });
   }
@@ -166,6 +191,29 @@ export function hostSqlWorker({ lockName, procedures }: SqlWorkerOptions): void 
         open.delete(request.path);
         entry?.runner.close();
         return null;
+      }
+      case 'export': {
+        const util = await getPool();
+        if (util.getFileNames().includes(request.path)) return util.exportFile(request.path);
+        const [waiting] = await rescuedFiles(await root());
+        if (waiting) return readRescued(await root(), waiting);
+        throw new Error(`No database file ${request.path}`);
+      }
+      case 'setAside': {
+        const util = await getPool();
+        const entry = open.get(request.path);
+        open.delete(request.path);
+        entry?.runner.close();
+        const kept: string[] = [];
+        const dir = await root();
+        if (util.getFileNames().includes(request.path)) {
+          const name = request.path.split('/').pop() ?? 'database';
+          kept.push(await keepAside(dir, name, util.exportFile(request.path)));
+          util.unlink(request.path);
+        }
+        for (const waiting of await rescuedFiles(dir))
+          kept.push(await setRescuedAside(dir, waiting));
+        return kept;
       }
       case 'exec':
         runnerFor(request.path).exec(request.sql);

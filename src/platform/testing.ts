@@ -9,6 +9,9 @@ import { createMemoryPreferences, type MemoryPreferences } from './preferences.t
 import { createMemorySql, type MemorySql } from './sql.testing';
 import { createTestShare, type TestShare } from './share.testing';
 import { createTestFileChooser, type TestFileChooser } from './file_chooser.testing';
+import { createTestPageLifecycle, type TestPageLifecycle } from './page_lifecycle.testing';
+import { createTestClipboard, type TestClipboard } from './clipboard.testing';
+import { createTestPrinter, type TestPrinter } from './printer.testing';
 
 export interface TestPlatform {
   log: DebugLog;
@@ -20,7 +23,10 @@ export interface TestPlatform {
   camera: FakeCamera;
   sql: MemorySql;
   share: TestShare;
+  clipboard: TestClipboard;
+  printer: TestPrinter;
   fileChooser: TestFileChooser;
+  pageLifecycle: TestPageLifecycle;
 }
 
 /** Installs in-memory implementations for unit tests; returns them so tests can inspect them. */
@@ -35,7 +41,10 @@ export function installTestPlatform(): TestPlatform {
     camera: createFakeCamera(),
     sql: createMemorySql(),
     share: createTestShare(),
+    clipboard: createTestClipboard(),
+    printer: createTestPrinter(),
     fileChooser: createTestFileChooser(),
+    pageLifecycle: createTestPageLifecycle(),
   };
   installPlatform(parts);
   return parts;

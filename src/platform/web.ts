@@ -9,6 +9,9 @@ import { webPreferences } from './preferences.web';
 import { createWebSql } from './sql.web';
 import { webShare } from './share.web';
 import { webFileChooser } from './file_chooser.web';
+import { webPageLifecycle } from './page_lifecycle.web';
+import { webClipboard } from './clipboard.web';
+import { webPrinter } from './printer.web';
 
 export interface WebPlatformOptions {
   /** Starts the app's database worker (a script that calls `hostSqlWorker`). */
@@ -26,5 +29,10 @@ export function installWebPlatform({ createSqlWorker }: WebPlatformOptions): voi
     preferences: webPreferences,
     sql: createWebSql({ createWorker: createSqlWorker }),
   });
-  installPlatform({ share: webShare, fileChooser: webFileChooser });
+  installPlatform({
+    share: webShare,
+    fileChooser: webFileChooser,
+    pageLifecycle: webPageLifecycle,
+  });
+  installPlatform({ clipboard: webClipboard, printer: webPrinter });
 }

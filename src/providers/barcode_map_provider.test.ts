@@ -66,6 +66,7 @@ function gatedPreferences(initial: string | null) {
           },
         }),
       ),
+    remove: () => Promise.resolve(),
   };
   installPlatform({ preferences });
   return { reads, writes, text: () => text };

@@ -3,9 +3,9 @@ import { LocalDateTime } from '../models/local_date_time';
 import { debugLog, platform } from '../platform';
 import { PreferenceNotTextError, PreferencesFullError } from '../platform/preferences';
 import { BarcodeJsonService } from '../services/barcode_json_service';
-import { isJsonObject, parseJson, type JsonValue } from '../services/json_text';
+import { isJsonObject, parseJson, type JsonValue } from '../models/json_text';
 import { ObservableStore } from '../lib/observable_store';
-import { errorText } from '../shared/error_text';
+import { errorText } from '../lib/error_text';
 
 export const MAPPINGS_KEY = 'barcode_mappings';
 /** Stored text the store could not read is kept under this prefix and the time it was found. */

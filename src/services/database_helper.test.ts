@@ -3,7 +3,12 @@ import { LocalDateTime } from '../models/local_date_time';
 import { ScannedItem } from '../models/scanned_item';
 import { FormatError } from '../models/local_date_time';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
-import { DatabaseHelper, MERGE_BATCH_SIZE, SCHEMA_STATEMENTS } from './database_helper';
+import {
+  DatabaseHelper,
+  HistoryDamagedError,
+  MERGE_BATCH_SIZE,
+  SCHEMA_STATEMENTS,
+} from './database_helper';
 
 let test: TestPlatform;
 let db: DatabaseHelper;
@@ -203,6 +208,36 @@ describe('history rows', () => {
     expect(again).toBe(id);
     const rows = await db.getAllScannedItems();
     expect(rows.map((r) => [r.id, r.productName])).toEqual([[id, 'Renamed']]);
+  });
+});
+
+describe('barcodes containing a part', () => {
+  it('answers one barcode per product code, the smallest, for any part of the digits', async () => {
+    await db.insertScannedItem(scan('036000291452', { productCode: 'N10374' }));
+    await db.insertScannedItem(scan('036000291452', { productCode: 'N10374' }));
+    await db.insertScannedItem(scan('1036000291', { productCode: 'N10374' }));
+    await db.insertScannedItem(scan('7036000290001', { productCode: 'S20588' }));
+    await db.insertScannedItem(scan('4006381333931', { productCode: 'N10750' }));
+    expect(await db.getBarcodesContaining('0029')).toEqual([
+      { barcode: '036000291452', productCode: 'N10374' },
+      { barcode: '7036000290001', productCode: 'S20588' },
+    ]);
+    expect(await db.getBarcodesContaining('02914')).toEqual([
+      { barcode: '036000291452', productCode: 'N10374' },
+    ]);
+    expect(await db.getBarcodesContaining('99')).toEqual([]);
+  });
+
+  it.each([
+    ['a percent sign', '%', ['A%1']],
+    ['an underscore', '_', ['A_1']],
+    ['a backslash', '\\', ['A\\1']],
+    ['other letter case, as the catalog search ignores it', 'a%', ['A%1']],
+  ])('takes %s literally, not as a pattern', async (_case, part, expected) => {
+    for (const [i, barcode] of ['A%1', 'A_1', 'A\\1', 'AB1'].entries()) {
+      await db.insertScannedItem(scan(barcode, { productCode: `Q${i}` }));
+    }
+    expect((await db.getBarcodesContaining(part)).map((r) => r.barcode)).toEqual(expected);
   });
 });
 
@@ -452,5 +487,74 @@ describe('the instance', () => {
     await db.close();
     installTestPlatform();
     expect(await db.countScannedItems()).toBe(0);
+  });
+});
+
+describe('the check at the start', () => {
+  const PATH = '/documents/pelqa_scanner.db';
+  /** Writes straight into the file before the helper first opens it. */
+  async function prepareFile(statements: string[]) {
+    const connection = await test.sql.open(PATH);
+    for (const statement of statements) await connection.exec(statement);
+    await connection.close();
+  }
+
+  it.each([
+    [
+      'a file whose check finds damage',
+      async () => {
+        test.sql.failStatements((text) =>
+          text === 'PRAGMA quick_check' ? new Error('database disk image is malformed') : null,
+        );
+      },
+      /malformed/,
+    ],
+    [
+      'a file with a version but no history table',
+      () => prepareFile(['PRAGMA user_version = 1', 'CREATE TABLE other (x)']),
+      /the history table is missing/,
+    ],
+    [
+      'a file the engine cannot read',
+      async () => test.sql.failNextOpen(new Error('file is not a database')),
+      /not a database/,
+    ],
+  ])('reports %s as damaged, writes nothing and keeps it so', async (_case, prepare, reason) => {
+    await prepare();
+    db.start();
+    await expect(db.insertScannedItem(scan('B1'))).rejects.toThrow(HistoryDamagedError);
+    test.sql.failStatements(null);
+    expect(db.health).toEqual({ state: 'damaged', reason: expect.stringMatching(reason) });
+    const writes = test.sql.statements.filter((s) => /INSERT|CREATE TABLE scanned/.test(s.sql));
+    expect(writes).toEqual([]);
+    // Not opened again behind the user's back: the file stays as it is.
+    await expect(db.countScannedItems()).rejects.toThrow(/could not be opened/);
+  });
+
+  it('a new history sets the damaged file aside, keeps its bytes, and opens an empty one', async () => {
+    await prepareFile([
+      'PRAGMA user_version = 1',
+      'CREATE TABLE other (x)',
+      "INSERT INTO other VALUES ('kept')",
+    ]);
+    db.start();
+    await expect(db.countScannedItems()).rejects.toThrow(HistoryDamagedError);
+    const bytes = await db.exportFile();
+    expect(new TextDecoder().decode(bytes.subarray(0, 15))).toBe('SQLite format 3');
+
+    const kept = await db.startNewHistory();
+    expect(kept).toHaveLength(1);
+    expect(test.sql.keptAside.get(kept[0])).toEqual(bytes);
+    expect(db.health).toEqual({ state: 'ready' });
+    expect(await db.insertScannedItem(scan('B1'))).toBe(1);
+  });
+
+  it('a failed open that is no damage is tried again by the next operation', async () => {
+    test.sql.failNextOpen(new Error('disk I/O error'));
+    db.start();
+    await expect(db.countScannedItems()).rejects.toThrow('disk I/O error');
+    expect(db.health).toEqual({ state: 'unavailable', reason: 'disk I/O error' });
+    expect(await db.countScannedItems()).toBe(0);
+    expect(db.health).toEqual({ state: 'ready' });
   });
 });

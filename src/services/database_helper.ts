@@ -3,7 +3,8 @@ import { LocalDateTime } from '../models/local_date_time';
 import { ScannedItem } from '../models/scanned_item';
 import { platform } from '../platform';
 import type { Sql, SqlConnection } from '../platform/sql';
-import { errorText } from '../shared/error_text';
+import { ObservableStore } from '../lib/observable_store';
+import { errorText } from '../lib/error_text';
 import {
   insertStatement,
   NEWEST_FIRST,
@@ -53,18 +54,57 @@ const ID_QUERY_SIZE = 500;
  */
 export const MERGE_BATCH_SIZE = 5000;
 
+/** The text as a LIKE pattern matches it literally: its wildcards and the escape are escaped. */
+export function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => '\\' + c);
+}
+
 function rowsToItems(rows: readonly Record<string, unknown>[]): ScannedItem[] {
   return rows.map((row) => ScannedItem.fromMap(row));
 }
 
+/** The history file is there but cannot be used: unreadable, damaged or without its table. */
+export class HistoryDamagedError extends Error {
+  override readonly name = 'HistoryDamagedError';
+  constructor(readonly reason: string) {
+    super(`The scan history could not be opened: ${reason}`);
+  }
+}
+
+/**
+ * Where the history stands: 'opening' until the first open has ended; 'ready' once the file is
+ * open and passed its check; 'damaged' when the file is there but cannot be used (every operation
+ * then fails with `HistoryDamagedError` until the user starts a new history); 'unavailable' when
+ * the open failed otherwise (the next operation tries again).
+ */
+export type HistoryHealth =
+  | { readonly state: 'opening' }
+  | { readonly state: 'ready' }
+  | { readonly state: 'damaged'; readonly reason: string }
+  | { readonly state: 'unavailable'; readonly reason: string };
+
+/** Errors of the engine that say the file itself is damaged, not that it is busy or missing. */
+const DAMAGE = /not a database|malformed|corrupt|SqlDamagedError|SQLITE_(NOTADB|CORRUPT)/i;
+
+const TABLE_COLUMNS = [
+  'id',
+  'product_code',
+  'barcode',
+  'product_name',
+  'product_description',
+  'pv',
+  'data_updated',
+];
+
 /**
  * The scan history: the table "scanned_items" of the SQLite file "pelqa_scanner.db" in the
- * documents directory. The file opens on the first operation and stays open until `close`.
- * Nothing here is caught: every failure reaches the caller. Each operation is one message to the
- * engine, so operations run in the order they were called, and a merge batch (one transaction)
- * never has another operation's statement inside it.
+ * documents directory. The app opens the file at its start (`start`), checks it, and keeps it
+ * open until `close`. Operations fail with the open's error; apart from that nothing here is
+ * caught: every failure reaches the caller. Each operation is one message to the engine, so
+ * operations run in the order they were called, and a merge batch (one transaction) never has
+ * another operation's statement inside it.
  */
-export class DatabaseHelper {
+export class DatabaseHelper extends ObservableStore {
   private static current: DatabaseHelper | null = null;
 
   static get instance(): DatabaseHelper {
@@ -72,20 +112,51 @@ export class DatabaseHelper {
   }
 
   private opening: Promise<SqlConnection> | null = null;
+  private damage: HistoryDamagedError | null = null;
+  private healthNow: HistoryHealth = { state: 'opening' };
 
-  private constructor() {}
+  private constructor() {
+    super();
+  }
+
+  get health(): HistoryHealth {
+    return this.healthNow;
+  }
+
+  /**
+   * Opens and checks the file now, at the app's start, so that the first scan finds it open (a
+   * scan recorded in the first moments is then written at once) and a damaged file is reported
+   * before anything is written. Failures show in `health`.
+   */
+  start(): void {
+    this.database().catch(() => {});
+  }
 
   /**
    * The open connection. Overlapping first calls share one open; a failed open is forgotten, so
-   * the next call tries again.
+   * the next call tries again, unless the file turned out damaged.
    */
   database(): Promise<SqlConnection> {
+    if (this.damage) return Promise.reject(this.damage);
     if (!this.opening) {
       const opening = this.open(platform().sql);
       this.opening = opening;
-      opening.catch(() => {
-        if (this.opening === opening) this.opening = null;
-      });
+      this.setHealth({ state: 'opening' });
+      opening.then(
+        () => {
+          if (this.opening === opening) this.setHealth({ state: 'ready' });
+        },
+        (error: unknown) => {
+          if (this.opening !== opening) return;
+          this.opening = null;
+          if (error instanceof HistoryDamagedError) {
+            this.damage = error;
+            this.setHealth({ state: 'damaged', reason: error.reason });
+          } else {
+            this.setHealth({ state: 'unavailable', reason: errorText(error) });
+          }
+        },
+      );
     }
     return this.opening;
   }
@@ -97,24 +168,78 @@ export class DatabaseHelper {
   async close(): Promise<void> {
     const opening = this.opening;
     this.opening = null;
+    this.damage = null;
+    this.setHealth({ state: 'opening' });
     const db = await opening?.catch(() => null);
     await db?.close();
   }
 
+  /** The history file's bytes as they are, for the user to keep (a damaged file included). */
+  async exportFile(): Promise<Uint8Array> {
+    return platform().sql.exportFile(await this.path());
+  }
+
+  /**
+   * Sets the present file aside under a name of its own (never deleting it) and opens a new,
+   * empty history in its place. Resolves to the names the old file is kept under.
+   */
+  async startNewHistory(): Promise<string[]> {
+    await this.close();
+    const kept = await platform().sql.setAside(await this.path());
+    await this.database();
+    return kept;
+  }
+
+  private setHealth(health: HistoryHealth): void {
+    this.healthNow = health;
+    this.notifyListeners();
+  }
+
+  private async path(): Promise<string> {
+    return `${await platform().documents.directory()}/${DATABASE_NAME}`;
+  }
+
   private async open(engine: Sql): Promise<SqlConnection> {
-    const directory = await platform().documents.directory();
-    const db = await engine.open(`${directory}/${DATABASE_NAME}`);
+    let db: SqlConnection;
+    try {
+      db = await engine.open(await this.path());
+      await this.check(db);
+    } catch (error) {
+      if (error instanceof HistoryDamagedError) throw error;
+      const text = errorText(error);
+      if (DAMAGE.test(text) || DAMAGE.test(error instanceof Error ? error.name : '')) {
+        throw new HistoryDamagedError(text);
+      }
+      throw error;
+    }
+    return db;
+  }
+
+  /**
+   * SQLite's quick check of the whole file, then the schema: a new file (no version, no tables)
+   * gets it, an existing one must have the history table with its columns.
+   */
+  private async check(db: SqlConnection): Promise<void> {
+    const verdict = (await db.all('PRAGMA quick_check')).map((row) => Object.values(row)[0]);
+    if (verdict.length !== 1 || verdict[0] !== 'ok') {
+      throw new HistoryDamagedError(verdict.slice(0, 3).join('; ') || 'the check found nothing');
+    }
     const [{ user_version: version }] = await db.all('PRAGMA user_version');
-    // A file without a version is new: it gets the schema and its version in one transaction, so
-    // a failure leaves a file that the next open treats as new again. A lower version would be
-    // upgraded here; version 1 is the first.
-    if (readInteger(version, 'user_version') === 0) {
+    const [{ tables }] = await db.all('SELECT COUNT(*) AS tables FROM sqlite_schema');
+    if (readInteger(version, 'user_version') === 0 && readInteger(tables, 'tables') === 0) {
+      // A new file: the schema and its version in one transaction, so a failure leaves a file
+      // that the next open treats as new again.
       await db.batch([
         ...SCHEMA_STATEMENTS.map((sql) => ({ sql })),
         { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
       ]);
+      return;
     }
-    return db;
+    // A lower version would be upgraded here; version 1 is the first.
+    const columns = (await db.all('PRAGMA table_info(scanned_items)')).map((row) => row.name);
+    if (TABLE_COLUMNS.some((column) => !columns.includes(column))) {
+      throw new HistoryDamagedError('the history table is missing');
+    }
   }
 
   async insertScannedItem(item: ScannedItem): Promise<number> {
@@ -132,6 +257,26 @@ export class DatabaseHelper {
     return rowsToItems(
       await db.all(`${SELECT_ALL_COLUMNS} WHERE product_code = ?${NEWEST_FIRST}`, [productCode]),
     );
+  }
+
+  /**
+   * A barcode of the history for each product code whose rows hold a barcode containing `part`
+   * (ASCII letters in any case, as SQLite's LIKE compares), one per product code: the smallest,
+   * so the answer is the same every time. However large the history, the answer is at most one
+   * row per product ever scanned.
+   */
+  async getBarcodesContaining(part: string): Promise<{ barcode: string; productCode: string }[]> {
+    const rows = await (
+      await this.database()
+    ).all(
+      `SELECT MIN(barcode) AS barcode, product_code FROM scanned_items
+       WHERE barcode LIKE ? ESCAPE '\\' GROUP BY product_code ORDER BY product_code`,
+      [`%${escapeLike(part)}%`],
+    );
+    return rows.map((row) => ({
+      barcode: String(row.barcode),
+      productCode: String(row.product_code),
+    }));
   }
 
   async getAllScannedItems(): Promise<ScannedItem[]> {

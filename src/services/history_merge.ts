@@ -13,7 +13,7 @@ import {
   type SqlValue,
   type SyncStatements,
 } from '../platform/sql';
-import { errorText } from '../shared/error_text';
+import { errorText } from '../lib/error_text';
 
 /** What the merge did with one record; an error leaves no trace of that record in the history. */
 export type MergeOutcome = 'imported' | 'updated' | { readonly error: string };

@@ -1,6 +1,6 @@
 import { debugLog, platform } from '../platform';
 import type { Sql } from '../platform/sql';
-import { errorText } from '../shared/error_text';
+import { errorText } from '../lib/error_text';
 
 /**
  * 'starting': not known yet whether this page may use the database; 'ready': it may;

@@ -1,5 +1,6 @@
 import { Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Dialog, { type DialogProps } from '@mui/material/Dialog';
 import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
@@ -186,12 +187,26 @@ export function UiRoot({ host, home }: { host: UiHost; home: ReactNode }) {
           <SnackbarContent
             role="status"
             message={bar?.text}
+            action={
+              bar?.action ? (
+                <Button
+                  color="inherit"
+                  onClick={() => host.runNotificationAction(bar.id)}
+                  sx={{ fontWeight: 700, minHeight: 48, minWidth: 64, textDecoration: 'underline' }}
+                >
+                  {bar.action.label}
+                </Button>
+              ) : undefined
+            }
             sx={{
               ...(bar ? TONES[bar.tone] : {}),
               width: '100%',
               maxWidth: 'min(600px, calc(100vw - 16px))',
               fontSize: '1rem',
-              // A long message wraps: the whole of it is the point of the bar.
+              // The action stays beside the text on a phone instead of wrapping under it; a long
+              // message wraps: the whole of it is the point of the bar.
+              flexWrap: 'nowrap',
+              '& .MuiSnackbarContent-action': { flexShrink: 0 },
               '& .MuiSnackbarContent-message': { minWidth: 0, overflowWrap: 'anywhere' },
             }}
           />

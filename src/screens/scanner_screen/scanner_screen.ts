@@ -25,7 +25,7 @@ import {
 } from './linking/linking';
 import type { MenuCommand } from './menu/command_menu';
 import { showUpdateDialog } from './update/update_dialog';
-import { errorText } from '../../shared/error_text';
+import { errorText } from '../../lib/error_text';
 
 export { FIND_PRODUCT_DELAY_MS } from './linking/linking';
 
@@ -76,6 +76,9 @@ export interface ScannerScreenDeps {
   /** Failures nothing else handles (a history query that fails during resolution). */
   reportError(error: unknown): void;
 }
+
+/** The red notification of a scan whose history write failed, before the error's text. */
+export const SCAN_NOT_SAVED = 'Scan not saved to history: ';
 
 /** Waits before the update check, so that the first frames and the camera come first. */
 export const UPDATE_CHECK_DELAY_MS = 2000;
@@ -285,7 +288,11 @@ export class ScannerScreenModel extends ObservableStore implements ScannerScreen
     await this.openCartAndResume();
   }
 
-  /** Records one scan; a failure is logged and never reaches the scan. */
+  /**
+   * Records one scan. A failure never stops the scan (the product still goes to the cart): it is
+   * logged and shown in a red notification, so a scan missing from the history is never a
+   * surprise.
+   */
   async saveScannedItem(product: Product, barcode: string): Promise<void> {
     try {
       const item = new ScannedItem({
@@ -300,6 +307,7 @@ export class ScannerScreenModel extends ObservableStore implements ScannerScreen
       debugLog('Saved scanned item: ' + product.productName);
     } catch (error) {
       debugLog('Error saving scanned item: ' + errorText(error));
+      this.host.notify(`${SCAN_NOT_SAVED}${errorText(error)}`, 'error');
     }
   }
 
@@ -342,9 +350,17 @@ export class ScannerScreenModel extends ObservableStore implements ScannerScreen
     return showUpdateBarcodeDialog(this);
   }
 
-  /** A command of the menu; both layouts use this one handler. */
-  onMenuSelected(command: MenuCommand): Promise<void> {
-    return command.run(this);
+  /**
+   * A command of the menu; both layouts use this one handler. A failure that the command does
+   * not report itself (the history cannot be read, say) is shown, never left to the console.
+   */
+  async onMenuSelected(command: MenuCommand): Promise<void> {
+    try {
+      await command.run(this);
+    } catch (error) {
+      debugLog(`Error in ${command.title}: ${errorText(error)}`);
+      if (this.isShown) this.host.notify(`${command.title} failed: ${errorText(error)}`, 'error');
+    }
   }
 
   // ---- updates ----

@@ -25,7 +25,7 @@ import {
   SavedBarcodesDialog,
   UpdateBarcodeDialog,
 } from './saved_barcodes_dialogs';
-import { errorText } from '../../../shared/error_text';
+import { errorText } from '../../../lib/error_text';
 
 /** A row whose texts take one line each; rows are measured once built (names may take two). */
 const ESTIMATED_ROW = 88;

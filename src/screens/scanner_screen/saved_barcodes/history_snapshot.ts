@@ -1,7 +1,7 @@
 import type { ScannedItem } from '../../../models/scanned_item';
 import { debugLog } from '../../../platform';
 import { ObservableStore } from '../../../lib/observable_store';
-import { errorText } from '../../../shared/error_text';
+import { errorText } from '../../../lib/error_text';
 
 /** What the snapshot reads: the history's row ids newest first, and the rows of some ids. */
 export interface HistoryPages {
