@@ -19,6 +19,8 @@ export interface PelqaTestHook {
   documents: () => Documents;
   /** Shows a notification bar as the screens do (the layout tests hold one up as long as they need). */
   notify: (text: string, tone: Tone, durationMs: number) => void;
+  /** Takes the notification bar down (a page without the focus keeps its bar up). */
+  dismissNotification: () => void;
 }
 
 declare global {
@@ -39,5 +41,9 @@ export function installTestHook(): void {
     links: () => readStore(BarcodeMapProvider),
     documents: () => platform().documents,
     notify: (text, tone, durationMs) => uiHost.notify(text, tone, durationMs),
+    dismissNotification: () => {
+      const bar = uiHost.notification;
+      if (bar) uiHost.dismissNotification(bar.id);
+    },
   };
 }

@@ -59,8 +59,7 @@ export class LayoutTour {
   }
 
   private async dropNotice(): Promise<void> {
-    // A bar of a moment replaces it and leaves at once.
-    await this.page.evaluate(() => window.__pelqaTest!.notify(' ', 'success', 1));
+    await this.page.evaluate(() => window.__pelqaTest!.dismissNotification());
     await this.scanner.notification.waitFor({ state: 'detached' });
   }
 
@@ -131,6 +130,7 @@ export class LayoutTour {
       name: 'cart with the link notification',
       required: [continueScanning, cart.clearCartButton, cart.backButton],
     });
+    await this.dropNotice();
     await this.longNotice('success');
     await this.visit({
       name: 'cart with a long notification',
@@ -231,6 +231,7 @@ export class LayoutTour {
     await scanner.chooseMenu('Export Scan History');
     await scanner.notification.filter({ hasText: /\S/ }).waitFor();
     await this.visit({ name: 'desktop home with an export notice', required: desktopActions });
+    await this.dropNotice();
 
     await this.productBrowsing(scanner.desktopProductsButton);
 

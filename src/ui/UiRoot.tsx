@@ -207,7 +207,14 @@ export function UiRoot({ host, home }: { host: UiHost; home: ReactNode }) {
               // message wraps: the whole of it is the point of the bar.
               flexWrap: 'nowrap',
               '& .MuiSnackbarContent-action': { flexShrink: 0 },
-              '& .MuiSnackbarContent-message': { minWidth: 0, overflowWrap: 'anywhere' },
+              // At most 40 % of a short screen (large text): the rest scrolls within the bar.
+              maxHeight: '40dvh',
+              '& .MuiSnackbarContent-message': {
+                minWidth: 0,
+                maxHeight: 'calc(40dvh - 16px)',
+                overflowY: 'auto',
+                overflowWrap: 'anywhere',
+              },
             }}
           />
         </Snackbar>
