@@ -12,6 +12,7 @@ import FlashlightOff from '@mui/icons-material/FlashlightOff';
 import FlashlightOn from '@mui/icons-material/FlashlightOn';
 import Settings from '@mui/icons-material/Settings';
 import { BRAND, ON_BRAND, ON_WARNING, WARNING } from '../../ui/theme';
+import { NOTICE_SPACE } from '../../ui/UiRoot';
 import { CartButton } from './CartButton';
 import type { CameraSession } from './camera/camera_session';
 import type { ScannerScreenModel } from './scanner_screen';
@@ -53,13 +54,24 @@ function ScannerOverlay() {
       sx={{
         position: 'absolute',
         inset: 0,
+        containerType: 'size',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
         pointerEvents: 'none',
       }}
     >
-      <Box data-testid="scanner-frame" sx={{ position: 'relative', width: '70vw', height: '70vw' }}>
+      {/* 70 % of the width where the height allows it: on a short screen the square shrinks so
+          that it and the caption under it stay on the screen. */}
+      <Box
+        data-testid="scanner-frame"
+        sx={{
+          position: 'relative',
+          flexShrink: 0,
+          width: 'min(70vw, 100cqh - 120px)',
+          aspectRatio: '1',
+        }}
+      >
         <Corner vertical="top" horizontal="left" />
         <Corner vertical="top" horizontal="right" />
         <Corner vertical="bottom" horizontal="left" />
@@ -70,7 +82,9 @@ function ScannerOverlay() {
             left: '50%',
             top: 'calc(100% + 50px)',
             transform: 'translate(-50%, -100%)',
-            whiteSpace: 'nowrap',
+            // One line where it fits; it wraps with large text instead of running off the screen.
+            width: 'max-content',
+            maxWidth: 'calc(100vw - 32px)',
             // A dark backing keeps white text readable over a bright picture (a white label).
             bgcolor: 'rgba(0, 0, 0, 0.6)',
             px: 1.5,
@@ -187,7 +201,13 @@ export function CameraLayout({
     <Box
       component="main"
       aria-label="Scanner"
-      sx={{ position: 'fixed', inset: 0, bgcolor: '#000', overflow: 'hidden' }}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        bottom: NOTICE_SPACE,
+        bgcolor: '#000',
+        overflow: 'hidden',
+      }}
     >
       <Box
         component="video"
