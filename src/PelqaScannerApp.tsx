@@ -1,4 +1,4 @@
-import { StrictMode, Suspense } from 'react';
+import { StrictMode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { appTheme } from './ui/theme';
@@ -16,11 +16,9 @@ export function PelqaScannerApp({ host = uiHost }: { host?: UiHost }) {
       <ThemeProvider theme={appTheme}>
         <CssBaseline />
         <StorageGateView>
-          <Suspense fallback={null}>
-            <CartGate>
-              <UiRoot host={host} home={<ScannerScreenView host={host} />} />
-            </CartGate>
-          </Suspense>
+          <CartGate>
+            <UiRoot host={host} home={<ScannerScreenView host={host} />} />
+          </CartGate>
         </StorageGateView>
       </ThemeProvider>
     </StrictMode>
