@@ -70,6 +70,23 @@ describe('which reads are taken', () => {
       [false, true],
     ],
     [
+      'UPC-E needs two confirmations: a second look and an earlier frame',
+      [
+        [{ rawValue: '04252614', format: 'UPCE' }, 0, 0, true],
+        [{ rawValue: '04252614', format: 'UPCE' }, 33, 1, true],
+      ],
+      [false, true],
+    ],
+    [
+      'UPC-E without second looks: two earlier frames',
+      [
+        [{ rawValue: '04252614', format: 'upc_e' }, 0, 0],
+        [{ rawValue: '04252614', format: 'upc_e' }, 33, 1],
+        [{ rawValue: '04252614', format: 'upc_e' }, 66, 2],
+      ],
+      [false, false, true],
+    ],
+    [
       'a confirmed read must be confirmed again the next time',
       [
         [ean('4006381333931'), 0, 0],
@@ -154,13 +171,15 @@ describe('reading frames', () => {
 
   it('returns UPC-E as its printed 8 digits and UPC-A as its 12', () => {
     const { decode } = scripted(({ index }) => [
-      index < 2
+      index < 4
         ? { text: '0042100005264', format: 'UPCE', corners: LINE }
         : { text: '0036000291452', format: 'EAN13', corners: LINE },
     ]);
     const reader = new FrameReader(decode);
-    expect(reader.read(FRAME, 0).barcodes).toEqual([{ rawValue: '04252614', format: 'UPCE' }]);
-    expect(reader.read(FRAME, 33).barcodes).toEqual([
+    // UPC-E: a second look and a second frame.
+    expect(reader.read(FRAME, 0).barcodes).toEqual([]);
+    expect(reader.read(FRAME, 33).barcodes).toEqual([{ rawValue: '04252614', format: 'UPCE' }]);
+    expect(reader.read(FRAME, 66).barcodes).toEqual([
       { rawValue: '036000291452', format: 'UPC-A' },
     ]);
   });
