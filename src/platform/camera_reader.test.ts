@@ -102,6 +102,16 @@ describe('which reads are taken', () => {
     ).toEqual(taken);
   });
 
+  it('takes no read that a second look contradicted, not even when later frames agree', () => {
+    const confirmer = new ReadConfirmer();
+    const part = { rawValue: '16183155', format: 'EAN8' };
+    confirmer.contradict(part, 0);
+    expect(confirmer.offer(part, 33, 1)).toBe(false);
+    expect(confirmer.offer(part, 66, 2, true)).toBe(false);
+    expect(confirmer.offer(part, 1100, 30)).toBe(false);
+    expect(confirmer.offer(part, 1133, 31)).toBe(true);
+  });
+
   it('forgets what it saw when reset', () => {
     const confirmer = new ReadConfirmer();
     confirmer.offer(ean('4006381333931'), 0, 0);
@@ -167,6 +177,19 @@ describe('reading frames', () => {
     frame = 1;
     expect(reader.read(FRAME, 33).barcodes).toEqual([]);
     expect(reader.read(FRAME, 66).barcodes).toEqual([ean('4006381333931')]);
+  });
+
+  it('takes no EAN-8 that the second look shows to be part of an EAN-13', () => {
+    const { decode } = scripted(({ image }) => {
+      if (image.width === 1280) return [{ text: '16183155', format: 'EAN8', corners: LINE }];
+      // The crop around it (the half-size frame of the harder pass finds nothing).
+      return image.height === 360
+        ? []
+        : [{ text: '5618315994324', format: 'EAN13', corners: LINE }];
+    });
+    const reader = new FrameReader(decode);
+    const taken = [0, 1, 2, 3].flatMap((i) => reader.read(FRAME, i * 33).barcodes);
+    expect(taken).toEqual([]);
   });
 
   it('returns UPC-E as its printed 8 digits and UPC-A as its 12', () => {

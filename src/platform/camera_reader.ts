@@ -81,6 +81,7 @@ export const CONFIRM_WINDOW_MS = 1000;
  */
 export class ReadConfirmer {
   private pending: Array<{ read: DetectedBarcode; time: number; frame: number }> = [];
+  private contradicted: Array<{ read: DetectedBarcode; time: number }> = [];
 
   constructor(private readonly windowMs = CONFIRM_WINDOW_MS) {}
 
@@ -92,6 +93,8 @@ export class ReadConfirmer {
     if (read.rawValue === null) return false;
     if (!isLinearFormat(read.format)) return true;
     this.pending = this.pending.filter((entry) => time - entry.time <= this.windowMs);
+    this.contradicted = this.contradicted.filter((entry) => time - entry.time <= this.windowMs);
+    if (this.contradicted.some((entry) => sameRead(entry.read, read))) return false;
     const earlier = new Set(
       this.pending
         .filter((entry) => entry.frame !== frame && sameRead(entry.read, read))
@@ -124,8 +127,18 @@ export class ReadConfirmer {
     return earlier >= (key(read.format) === 'upce' ? 2 : 1);
   }
 
+  /**
+   * A second look at the read's place found another symbol there: the same pixels misread
+   * alike in the next frames must not confirm it, so it is not taken within the window.
+   */
+  contradict(read: DetectedBarcode, time: number): void {
+    this.contradicted.push({ read, time });
+    this.pending = this.pending.filter((entry) => !sameRead(entry.read, read));
+  }
+
   reset(): void {
     this.pending = [];
+    this.contradicted = [];
   }
 }
 
@@ -286,6 +299,9 @@ function toBarcode(symbol: FoundSymbol): DetectedBarcode {
   return normalizeBarcode({ rawValue: symbol.text, format: symbol.format });
 }
 
+/** What a second look at a read's place found: the same, another symbol, or nothing. */
+type SecondLook = 'agrees' | 'differs' | 'nothing';
+
 /** What one frame gave: the barcodes taken, and the pass that read it. */
 export interface FrameResult {
   readonly barcodes: DetectedBarcode[];
@@ -328,7 +344,7 @@ export class FrameReader {
       const scale = step.half ? 2 : 1;
       for (const symbol of this.decode(source, step.options)) {
         const read = toBarcode(symbol);
-        let look = false;
+        let look: SecondLook = 'nothing';
         if (
           isLinearFormat(read.format) &&
           hasCheck(read) &&
@@ -336,7 +352,8 @@ export class FrameReader {
         ) {
           look = this.secondLook(image, symbol, scale, read);
         }
-        if (this.confirmer.offer(read, time, frame, look)) barcodes.push(read);
+        if (look === 'differs') this.confirmer.contradict(read, time);
+        else if (this.confirmer.offer(read, time, frame, look === 'agrees')) barcodes.push(read);
       }
       if (barcodes.length > 0) break;
     }
@@ -348,13 +365,13 @@ export class FrameReader {
     symbol: FoundSymbol,
     scale: number,
     read: DetectedBarcode,
-  ): boolean {
+  ): SecondLook {
     const corners = symbol.corners.map((p) => ({ x: p.x * scale, y: p.y * scale }));
     const region = symbolRegion(corners, image.width, image.height);
-    if (region.width < 8 || region.height < 8) return false;
-    return this.decode(crop(image, region), this.lookOptions).some((found) =>
-      sameRead(toBarcode(found), read),
-    );
+    if (region.width < 8 || region.height < 8) return 'nothing';
+    const found = this.decode(crop(image, region), this.lookOptions).map(toBarcode);
+    if (found.length === 0) return 'nothing';
+    return found.some((again) => sameRead(again, read)) ? 'agrees' : 'differs';
   }
 
   /** Forgets unconfirmed reads (the scanner was paused: what comes next is a new look). */
