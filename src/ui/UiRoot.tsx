@@ -30,11 +30,11 @@ function useNoticeSpace(bar: HTMLElement | null): void {
       root.style.setProperty('--pelqa-notice-space', `${Math.max(0, space)}px`);
     };
     update();
-    const observer = new ResizeObserver(update);
-    observer.observe(bar);
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
+    observer?.observe(bar);
     window.addEventListener('resize', update);
     return () => {
-      observer.disconnect();
+      observer?.disconnect();
       window.removeEventListener('resize', update);
       root.style.removeProperty('--pelqa-notice-space');
     };

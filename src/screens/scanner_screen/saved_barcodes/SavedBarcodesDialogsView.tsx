@@ -73,6 +73,8 @@ function SavedList({ dialog }: { dialog: SavedBarcodesDialog }) {
     count: rows.count,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ESTIMATED_ROW,
+    // A row that is not laid out (no height) keeps its estimate rather than collapsing the list.
+    measureElement: (element) => element.getBoundingClientRect().height || ESTIMATED_ROW,
     overscan: 8,
   });
   const items = virtualizer.getVirtualItems();
