@@ -151,10 +151,6 @@ function CameraControls({ camera }: { camera: CameraSession }) {
   return (
     <Box
       sx={{
-        position: 'absolute',
-        top: 170,
-        left: 20,
-        right: 20,
         display: 'flex',
         alignItems: 'center',
         gap: 2,
@@ -240,96 +236,103 @@ export function CameraLayout({
       )}
       <ScannerOverlay />
 
-      <Box
-        role="group"
-        aria-label="Direction"
-        sx={{ position: 'absolute', top: 50, left: 20, right: 20, display: 'flex' }}
-      >
-        <DirectionHalf
-          label="Inbound"
-          colour={INBOUND}
-          onColour={ON_INBOUND}
-          selected={model.isInbound}
-          icon={<ArrowDownward />}
-          side="left"
-          onChoose={() => model.setInbound(true)}
-        />
-        <DirectionHalf
-          label="Outbound"
-          colour={BRAND}
-          onColour={ON_BRAND}
-          selected={!model.isInbound}
-          icon={<ArrowUpward />}
-          side="right"
-          onChoose={() => model.setInbound(false)}
-        />
-      </Box>
-
-      <Box sx={{ position: 'absolute', top: 110, left: 20, right: 20 }}>
-        <CartButton
-          label="View Cart"
-          onOpen={() => model.openCart()}
-          fullWidth
-          variant="contained"
-          sx={{ bgcolor: WARNING, color: ON_WARNING, fontWeight: 700, py: 1.25 }}
-        />
-      </Box>
-
-      <CameraControls camera={model.cameraControls} />
-
+      {/* The controls in one column over the picture: at the top the direction and the cart,
+          at the bottom the rest; where the screen is too short for both, the column scrolls
+          instead of laying one group over the other. */}
       <Box
         sx={{
           position: 'absolute',
-          bottom: 20,
-          left: 0,
-          right: 0,
-          maxHeight: 'calc(100% - 200px)',
+          inset: 0,
           overflowY: 'auto',
           display: 'flex',
           flexDirection: 'column',
-          alignItems: 'center',
+          justifyContent: 'space-between',
           gap: 1.5,
-          px: 2.5,
+          pt: '50px',
+          pb: '20px',
+          pointerEvents: 'none',
+          '& > *': { pointerEvents: 'auto' },
         }}
       >
-        {model.isProcessing && (
-          <Button
+        <Box sx={{ px: '20px', display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Box role="group" aria-label="Direction" sx={{ display: 'flex' }}>
+            <DirectionHalf
+              label="Inbound"
+              colour={INBOUND}
+              onColour={ON_INBOUND}
+              selected={model.isInbound}
+              icon={<ArrowDownward />}
+              side="left"
+              onChoose={() => model.setInbound(true)}
+            />
+            <DirectionHalf
+              label="Outbound"
+              colour={BRAND}
+              onColour={ON_BRAND}
+              selected={!model.isInbound}
+              icon={<ArrowUpward />}
+              side="right"
+              onChoose={() => model.setInbound(false)}
+            />
+          </Box>
+          <CartButton
+            label="View Cart"
+            onOpen={() => model.openCart()}
+            fullWidth
             variant="contained"
-            color="brand"
-            size="large"
-            onClick={() => model.tapToScanAgain()}
-            sx={{ fontWeight: 700 }}
-          >
-            Tap to Scan Again
-          </Button>
-        )}
-        <Button
-          size="small"
-          onClick={() => model.showManualEntryDialog()}
+            sx={{ bgcolor: WARNING, color: ON_WARNING, fontWeight: 700, py: 1.25 }}
+          />
+          <CameraControls camera={model.cameraControls} />
+        </Box>
+
+        <Box
           sx={{
-            color: '#FFFFFF',
-            textShadow: '0 1px 3px #000',
-            bgcolor: 'rgba(0, 0, 0, 0.6)',
-            '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.75)' },
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 1.5,
+            px: 2.5,
           }}
         >
-          Add Barcode Manually
-        </Button>
-        <Button
-          variant="contained"
-          onClick={() => model.openProductList()}
-          sx={{ bgcolor: '#FFFFFF', color: '#1B1B1B' }}
-        >
-          View All Products
-        </Button>
-        <Button
-          variant="contained"
-          startIcon={<Settings />}
-          onClick={(event) => onOpenMenu(event.currentTarget)}
-          sx={{ bgcolor: '#424242', color: '#FFFFFF' }}
-        >
-          Barcode Settings
-        </Button>
+          {model.isProcessing && (
+            <Button
+              variant="contained"
+              color="brand"
+              size="large"
+              onClick={() => model.tapToScanAgain()}
+              sx={{ fontWeight: 700 }}
+            >
+              Tap to Scan Again
+            </Button>
+          )}
+          <Button
+            size="small"
+            onClick={() => model.showManualEntryDialog()}
+            sx={{
+              color: '#FFFFFF',
+              textShadow: '0 1px 3px #000',
+              bgcolor: 'rgba(0, 0, 0, 0.6)',
+              '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.75)' },
+            }}
+          >
+            Add Barcode Manually
+          </Button>
+          <Button
+            variant="contained"
+            onClick={() => model.openProductList()}
+            sx={{ bgcolor: '#FFFFFF', color: '#1B1B1B' }}
+          >
+            View All Products
+          </Button>
+          <Button
+            variant="contained"
+            startIcon={<Settings />}
+            onClick={(event) => onOpenMenu(event.currentTarget)}
+            sx={{ bgcolor: '#424242', color: '#FFFFFF' }}
+          >
+            Barcode Settings
+          </Button>
+        </Box>
       </Box>
     </Box>
   );
