@@ -17,5 +17,6 @@ export default defineConfig({
       input: { decode: here('./pages/decode.html'), camera: here('./pages/camera.html') },
     },
   },
+  worker: { format: 'es' },
   optimizeDeps: { exclude: ['zxing-wasm'] },
 });

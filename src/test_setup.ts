@@ -13,11 +13,8 @@ installTestPlatform();
 // The app loads these at idle after its first frame, so by the time they are needed they render
 // at once; component tests start from that state.
 if (typeof document !== 'undefined') {
-  const [{ NotificationBar }, { DesktopLayout }] = await Promise.all([
-    import('./ui/UiRoot'),
-    import('./screens/scanner_screen/ScannerScreenView'),
-  ]);
-  await Promise.all([NotificationBar.preload(), DesktopLayout.preload()]);
+  const { DesktopLayout } = await import('./screens/scanner_screen/ScannerScreenView');
+  await DesktopLayout.preload();
 }
 
 afterEach(async () => {

@@ -5,7 +5,7 @@ import type { StatementFailure } from '../platform/sql.testing';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { BarcodeMapProvider, MAPPINGS_KEY } from '../providers/barcode_map_provider';
 import { readStore } from '../providers/store_lookup';
-import { BarcodeJsonService, EXPORT_PIECE_ROWS } from './barcode_json_service';
+import { BarcodeJsonService } from './barcode_json_service';
 import { formatJson } from '../models/json_text';
 import { DatabaseHelper, MERGE_BATCH_SIZE } from './database_helper';
 
@@ -140,10 +140,10 @@ describe('exporting the scan history', () => {
   });
 
   it('writes in pieces exactly the bytes of the whole document written at once', async () => {
-    // More rows than one piece, with texts that need escaping, non-ASCII, a description, equal
+    // Pieces of 4 rows, a last one of 2; texts that need escaping, non-ASCII, a description, equal
     // date-times across a piece's end, and date-times with and without microseconds.
     const connection = await db().database();
-    const rows = EXPORT_PIECE_ROWS + 7;
+    const rows = 3 * 4 + 2;
     await connection.exec(`
       WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${rows})
       INSERT INTO scanned_items (product_code, barcode, product_name, product_description, pv, data_updated)
@@ -153,7 +153,7 @@ describe('exporting the scan history', () => {
                || CASE i % 2 WHEN 0 THEN '' ELSE '250' END
       FROM n`);
     const items = await db().getAllScannedItems();
-    const path = (await BarcodeJsonService.exportToJson())!;
+    const path = (await BarcodeJsonService.exportToJson(4))!;
     const bytes = test.documents.files.get(path)!;
     const text = new TextDecoder().decode(bytes);
     const exportedAt = /"exported_at": "([^"]+)"/.exec(text)![1];

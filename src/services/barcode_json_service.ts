@@ -70,12 +70,12 @@ export class BarcodeJsonService {
 
   /**
    * Writes the whole scan history, newest first; null when it is empty or writing fails. The file
-   * is written in pieces of `EXPORT_PIECE_ROWS` rows, each made next to the database and appended
+   * is written in pieces of `pieceRows` rows, each made next to the database and appended
    * as it comes, so a history of any size never stands in memory as one text; the bytes are the
    * same as the whole document's pretty form. A file of an earlier export stays whole until the
    * new one is complete.
    */
-  static async exportToJson(): Promise<string | null> {
+  static async exportToJson(pieceRows: number = EXPORT_PIECE_ROWS): Promise<string | null> {
     try {
       const db = DatabaseHelper.instance;
       const { count, maxId } = await db.openHistoryWindow(0);
@@ -94,14 +94,12 @@ export class BarcodeJsonService {
         let next: Promise<HistoryFilePiece> | null = db.readHistoryFilePiece(
           maxId,
           null,
-          EXPORT_PIECE_ROWS,
+          pieceRows,
         );
         while (next !== null) {
           const piece: HistoryFilePiece = await next;
           next =
-            piece.rows === EXPORT_PIECE_ROWS
-              ? db.readHistoryFilePiece(maxId, piece.last, EXPORT_PIECE_ROWS)
-              : null;
+            piece.rows === pieceRows ? db.readHistoryFilePiece(maxId, piece.last, pieceRows) : null;
           // A failed write leaves this loop with the next read still running: its outcome is moot.
           next?.catch(() => {});
           await file.write(piece.bytes);

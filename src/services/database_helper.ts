@@ -1,7 +1,7 @@
 import { readInteger } from '../models/json_value';
 import { LocalDateTime } from '../models/local_date_time';
 import { ScannedItem } from '../models/scanned_item';
-import { platform } from '../platform';
+import { debugLog, platform } from '../platform';
 import { zipRows, type Sql, type SqlConnection, type SqlRowSet } from '../platform/sql';
 import { ObservableStore } from '../lib/observable_store';
 import { errorText } from '../lib/error_text';
@@ -84,6 +84,22 @@ function rowsToItems(rows: readonly Record<string, unknown>[]): ScannedItem[] {
   return rows.map((row) => ScannedItem.fromMap(row));
 }
 
+/** Rows of a window with the cursors of its ends. */
+export interface HistoryWindow {
+  readonly items: readonly ScannedItem[];
+  readonly first: HistoryCursor | null;
+  readonly last: HistoryCursor | null;
+}
+
+function toWindow(set: SqlRowSet): HistoryWindow {
+  const rows = zipRows(set);
+  return {
+    items: rowsToItems(rows),
+    first: rows.length === 0 ? null : cursorOf(rows[0]),
+    last: rows.length === 0 ? null : cursorOf(rows[rows.length - 1]),
+  };
+}
+
 /** The history file is there but cannot be used: unreadable, damaged or without its table. */
 export class HistoryDamagedError extends Error {
   override readonly name = 'HistoryDamagedError';
@@ -116,22 +132,6 @@ const TABLE_COLUMNS = [
   'pv',
   'data_updated',
 ];
-
-/** Rows of a window with the cursors of its ends. */
-export interface HistoryWindow {
-  readonly items: readonly ScannedItem[];
-  readonly first: HistoryCursor | null;
-  readonly last: HistoryCursor | null;
-}
-
-function toWindow(set: SqlRowSet): HistoryWindow {
-  const rows = zipRows(set);
-  return {
-    items: rowsToItems(rows),
-    first: rows.length === 0 ? null : cursorOf(rows[0]),
-    last: rows.length === 0 ? null : cursorOf(rows[rows.length - 1]),
-  };
-}
 
 /**
  * The scan history: the table "scanned_items" of the SQLite file "pelqa_scanner.db" in the
@@ -245,7 +245,6 @@ export class DatabaseHelper extends ObservableStore {
       // and checking the file for changes (a look-up over 100,000 rows: 0.4 ms instead of 2-3 ms).
       await db.exec('PRAGMA locking_mode = EXCLUSIVE');
       await this.check(db);
-      await db.exec(NEWEST_FIRST_INDEX);
     } catch (error) {
       if (error instanceof HistoryDamagedError) throw error;
       const text = errorText(error);
@@ -254,7 +253,21 @@ export class DatabaseHelper extends ObservableStore {
       }
       throw error;
     }
+    await this.createNewestFirstIndex(db);
     return db;
+  }
+
+  /**
+   * The index of the newest-first order, made by the first open of a file that lacks it. It only
+   * speeds reading up: a file that cannot take it now (a full disk) opens without it, and the
+   * next open tries again.
+   */
+  private async createNewestFirstIndex(db: SqlConnection): Promise<void> {
+    try {
+      await db.exec(NEWEST_FIRST_INDEX);
+    } catch (error) {
+      debugLog('Error creating the history index: ' + errorText(error));
+    }
   }
 
   /**

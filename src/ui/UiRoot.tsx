@@ -1,21 +1,50 @@
 import { Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import type { AnyEntry, UiHost } from './ui_host';
-import { preloadable } from './preloadable';
+import Button from '@mui/material/Button';
+import Portal from '@mui/material/Portal';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import { BRAND, ERROR_FILL, ON_BRAND, ON_WARNING, WARNING } from './theme';
+import type { AnyEntry, Tone, UiHost } from './ui_host';
 import { viewFor } from './view_registry';
 
-// The notification bar loads with the first notification (or with the other views once the
-// home screen's picture is up): the first picture does not need it.
-export const NotificationBar = preloadable(() =>
-  import('./NotificationBar').then((m) => m.NotificationBar),
-);
+/**
+ * The height the notification bar takes at the bottom of the window, as a CSS variable on the
+ * root element: screens, the home screen's layouts and dialogs end above it, so the bar never
+ * lies over a button (it is 0px while no bar is shown).
+ */
+export const NOTICE_SPACE = 'var(--pelqa-notice-space, 0px)';
 
-/** Turns true once `now` has been true, and stays so. */
-function useBarUsed(now: boolean): boolean {
-  const [used, setUsed] = useState(now);
-  if (now && !used) setUsed(true);
-  return used || now;
+/** Keeps `NOTICE_SPACE` at the bar's height plus its gap while the bar is shown. */
+function useNoticeSpace(bar: HTMLElement | null): void {
+  useEffect(() => {
+    const root = document.documentElement;
+    if (!bar) {
+      root.style.removeProperty('--pelqa-notice-space');
+      return;
+    }
+    const update = () => {
+      const rect = bar.getBoundingClientRect();
+      const space = rect.height > 0 ? Math.ceil(window.innerHeight - rect.top) + 8 : 0;
+      root.style.setProperty('--pelqa-notice-space', `${Math.max(0, space)}px`);
+    };
+    update();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
+    observer?.observe(bar);
+    window.addEventListener('resize', update);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', update);
+      root.style.removeProperty('--pelqa-notice-space');
+    };
+  }, [bar]);
 }
+
+const TONES: Record<Tone, { background: string; color: string }> = {
+  success: { background: BRAND, color: ON_BRAND },
+  error: { background: ERROR_FILL, color: '#FFFFFF' },
+  warning: { background: WARNING, color: ON_WARNING },
+};
 
 function useHost(host: UiHost): void {
   useSyncExternalStore(host.subscribe, host.getRevision);
@@ -74,6 +103,7 @@ export function EntryScreen({ children, label }: { children: ReactNode; label: s
       sx={{
         position: 'fixed',
         inset: 0,
+        bottom: NOTICE_SPACE,
         zIndex: 1200,
         display: 'flex',
         flexDirection: 'column',
@@ -89,9 +119,10 @@ export function EntryScreen({ children, label }: { children: ReactNode; label: s
 export function UiRoot({ host, home }: { host: UiHost; home: ReactNode }) {
   useHost(host);
   useBackAction(host);
+  const bar = host.notification;
   const homeCovered = host.homeCovered;
-  // Mounted from the first notification on, so that later ones keep their transitions.
-  const barUsed = useBarUsed(host.notification !== null);
+  const [barElement, setBarElement] = useState<HTMLDivElement | null>(null);
+  useNoticeSpace(barElement);
   return (
     <>
       <Box aria-hidden={homeCovered || undefined} inert={homeCovered || undefined}>
@@ -106,11 +137,55 @@ export function UiRoot({ host, home }: { host: UiHost; home: ReactNode }) {
           </Suspense>
         );
       })}
-      {barUsed && (
-        <Suspense fallback={null}>
-          <NotificationBar host={host} />
-        </Suspense>
-      )}
+      {/* A fresh portal per notification lands after any open dialog in the document, so the
+          dialog's aria-hidden on the rest of the page does not silence the bar. */}
+      <Portal key={bar?.id ?? 0}>
+        <Snackbar
+          ref={setBarElement}
+          open={bar !== null}
+          autoHideDuration={bar?.durationMs ?? null}
+          onClose={(_event, reason) => {
+            if (reason === 'clickaway') return;
+            if (bar) host.dismissNotification(bar.id);
+          }}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          sx={{ zIndex: 1500 }}
+        >
+          <SnackbarContent
+            role="status"
+            message={bar?.text}
+            action={
+              bar?.action ? (
+                <Button
+                  color="inherit"
+                  onClick={() => host.runNotificationAction(bar.id)}
+                  sx={{ fontWeight: 700, minHeight: 48, minWidth: 64, textDecoration: 'underline' }}
+                >
+                  {bar.action.label}
+                </Button>
+              ) : undefined
+            }
+            sx={{
+              ...(bar ? TONES[bar.tone] : {}),
+              width: '100%',
+              maxWidth: 'min(600px, calc(100vw - 16px))',
+              fontSize: '1rem',
+              // The action stays beside the text on a phone instead of wrapping under it; a long
+              // message wraps: the whole of it is the point of the bar.
+              flexWrap: 'nowrap',
+              '& .MuiSnackbarContent-action': { flexShrink: 0 },
+              // At most 40 % of a short screen (large text): the rest scrolls within the bar.
+              maxHeight: '40dvh',
+              '& .MuiSnackbarContent-message': {
+                minWidth: 0,
+                maxHeight: 'calc(40dvh - 16px)',
+                overflowY: 'auto',
+                overflowWrap: 'anywhere',
+              },
+            }}
+          />
+        </Snackbar>
+      </Portal>
     </>
   );
 }

@@ -3,7 +3,6 @@
 // first page load carries only the home screen. A new entry class is listed here with the module
 // of its view; views.test.ts finds every entry class and fails for one that has no view.
 import { registerLazyViews, registerPreload } from './view_registry';
-import { NotificationBar } from './UiRoot';
 import { DesktopLayout } from '../screens/scanner_screen/ScannerScreenView';
 import { CartScreen, ClearCartDialog } from '../screens/cart_screen/cart_screen';
 import { ProductDetailScreen } from '../screens/product_detail_screen/product_detail_screen';
@@ -67,6 +66,5 @@ registerLazyViews(
 // The command menu and the commands behind it, loaded on first use by the scanner screen.
 registerPreload(() => import('../screens/scanner_screen/menu/CommandMenuView'));
 registerPreload(() => DesktopLayout.preload());
-registerPreload(() => NotificationBar.preload());
 registerPreload(() => import('../screens/scanner_screen/file_commands/file_commands'));
 registerPreload(() => import('../screens/scanner_screen/saved_barcodes/saved_barcodes'));

@@ -3,12 +3,18 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import ArrowDownward from '@mui/icons-material/ArrowDownward';
 import ArrowUpward from '@mui/icons-material/ArrowUpward';
+import FlashlightOff from '@mui/icons-material/FlashlightOff';
+import FlashlightOn from '@mui/icons-material/FlashlightOn';
 import Settings from '@mui/icons-material/Settings';
 import { BRAND, ON_BRAND, ON_WARNING, WARNING } from '../../ui/theme';
+import { NOTICE_SPACE } from '../../ui/UiRoot';
 import { CartButton } from './CartButton';
+import type { CameraSession } from './camera/camera_session';
 import type { ScannerScreenModel } from './scanner_screen';
 
 const INBOUND = '#4FC3F7';
@@ -48,13 +54,24 @@ function ScannerOverlay() {
       sx={{
         position: 'absolute',
         inset: 0,
+        containerType: 'size',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
         pointerEvents: 'none',
       }}
     >
-      <Box data-testid="scanner-frame" sx={{ position: 'relative', width: '70vw', height: '70vw' }}>
+      {/* 70 % of the width where the height allows it: on a short screen the square shrinks so
+          that it and the caption under it stay on the screen. */}
+      <Box
+        data-testid="scanner-frame"
+        sx={{
+          position: 'relative',
+          flexShrink: 0,
+          width: 'min(70vw, 100cqh - 120px)',
+          aspectRatio: '1',
+        }}
+      >
         <Corner vertical="top" horizontal="left" />
         <Corner vertical="top" horizontal="right" />
         <Corner vertical="bottom" horizontal="left" />
@@ -65,7 +82,9 @@ function ScannerOverlay() {
             left: '50%',
             top: 'calc(100% + 50px)',
             transform: 'translate(-50%, -100%)',
-            whiteSpace: 'nowrap',
+            // One line where it fits; it wraps with large text instead of running off the screen.
+            width: 'max-content',
+            maxWidth: 'calc(100vw - 32px)',
             // A dark backing keeps white text readable over a bright picture (a white label).
             bgcolor: 'rgba(0, 0, 0, 0.6)',
             px: 1.5,
@@ -125,6 +144,46 @@ function DirectionHalf({
   );
 }
 
+/** Torch and zoom, each only where the running camera reports it. */
+function CameraControls({ camera }: { camera: CameraSession }) {
+  const { torch, zoom } = camera.capabilities;
+  if (!torch && !zoom) return null;
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 2,
+        px: 1,
+        borderRadius: 3,
+        bgcolor: 'rgba(0, 0, 0, 0.6)',
+      }}
+    >
+      {torch && (
+        <IconButton
+          aria-label="Torch"
+          aria-pressed={camera.isTorchOn}
+          onClick={() => camera.setTorch(!camera.isTorchOn)}
+          sx={{ color: camera.isTorchOn ? BRAND : '#FFFFFF' }}
+        >
+          {camera.isTorchOn ? <FlashlightOn /> : <FlashlightOff />}
+        </IconButton>
+      )}
+      {zoom && (
+        <Slider
+          aria-label="Zoom"
+          min={zoom.min}
+          max={zoom.max}
+          step={zoom.step > 0 ? zoom.step : (zoom.max - zoom.min) / 100}
+          value={camera.zoom ?? zoom.min}
+          onChange={(_event, value) => camera.setZoom(value as number)}
+          sx={{ flex: 1, mx: 1, color: BRAND }}
+        />
+      )}
+    </Box>
+  );
+}
+
 export function CameraLayout({
   model,
   videoRef,
@@ -138,7 +197,13 @@ export function CameraLayout({
     <Box
       component="main"
       aria-label="Scanner"
-      sx={{ position: 'fixed', inset: 0, bgcolor: '#000', overflow: 'hidden' }}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        bottom: NOTICE_SPACE,
+        bgcolor: '#000',
+        overflow: 'hidden',
+      }}
     >
       <Box
         component="video"
@@ -171,94 +236,103 @@ export function CameraLayout({
       )}
       <ScannerOverlay />
 
-      <Box
-        role="group"
-        aria-label="Direction"
-        sx={{ position: 'absolute', top: 50, left: 20, right: 20, display: 'flex' }}
-      >
-        <DirectionHalf
-          label="Inbound"
-          colour={INBOUND}
-          onColour={ON_INBOUND}
-          selected={model.isInbound}
-          icon={<ArrowDownward />}
-          side="left"
-          onChoose={() => model.setInbound(true)}
-        />
-        <DirectionHalf
-          label="Outbound"
-          colour={BRAND}
-          onColour={ON_BRAND}
-          selected={!model.isInbound}
-          icon={<ArrowUpward />}
-          side="right"
-          onChoose={() => model.setInbound(false)}
-        />
-      </Box>
-
-      <Box sx={{ position: 'absolute', top: 110, left: 20, right: 20 }}>
-        <CartButton
-          label="View Cart"
-          onOpen={() => model.openCart()}
-          fullWidth
-          variant="contained"
-          sx={{ bgcolor: WARNING, color: ON_WARNING, fontWeight: 700, py: 1.25 }}
-        />
-      </Box>
-
+      {/* The controls in one column over the picture: at the top the direction and the cart,
+          at the bottom the rest; where the screen is too short for both, the column scrolls
+          instead of laying one group over the other. */}
       <Box
         sx={{
           position: 'absolute',
-          bottom: 20,
-          left: 0,
-          right: 0,
-          maxHeight: 'calc(100% - 200px)',
+          inset: 0,
           overflowY: 'auto',
           display: 'flex',
           flexDirection: 'column',
-          alignItems: 'center',
+          justifyContent: 'space-between',
           gap: 1.5,
-          px: 2.5,
+          pt: '50px',
+          pb: '20px',
+          pointerEvents: 'none',
+          '& > *': { pointerEvents: 'auto' },
         }}
       >
-        {model.isProcessing && (
-          <Button
+        <Box sx={{ px: '20px', display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Box role="group" aria-label="Direction" sx={{ display: 'flex' }}>
+            <DirectionHalf
+              label="Inbound"
+              colour={INBOUND}
+              onColour={ON_INBOUND}
+              selected={model.isInbound}
+              icon={<ArrowDownward />}
+              side="left"
+              onChoose={() => model.setInbound(true)}
+            />
+            <DirectionHalf
+              label="Outbound"
+              colour={BRAND}
+              onColour={ON_BRAND}
+              selected={!model.isInbound}
+              icon={<ArrowUpward />}
+              side="right"
+              onChoose={() => model.setInbound(false)}
+            />
+          </Box>
+          <CartButton
+            label="View Cart"
+            onOpen={() => model.openCart()}
+            fullWidth
             variant="contained"
-            color="brand"
-            size="large"
-            onClick={() => model.tapToScanAgain()}
-            sx={{ fontWeight: 700 }}
-          >
-            Tap to Scan Again
-          </Button>
-        )}
-        <Button
-          size="small"
-          onClick={() => model.showManualEntryDialog()}
+            sx={{ bgcolor: WARNING, color: ON_WARNING, fontWeight: 700, py: 1.25 }}
+          />
+          <CameraControls camera={model.cameraControls} />
+        </Box>
+
+        <Box
           sx={{
-            color: '#FFFFFF',
-            textShadow: '0 1px 3px #000',
-            bgcolor: 'rgba(0, 0, 0, 0.6)',
-            '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.75)' },
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 1.5,
+            px: 2.5,
           }}
         >
-          Add Barcode Manually
-        </Button>
-        <Button
-          variant="contained"
-          onClick={() => model.openProductList()}
-          sx={{ bgcolor: '#FFFFFF', color: '#1B1B1B' }}
-        >
-          View All Products
-        </Button>
-        <Button
-          variant="contained"
-          startIcon={<Settings />}
-          onClick={(event) => onOpenMenu(event.currentTarget)}
-          sx={{ bgcolor: '#424242', color: '#FFFFFF' }}
-        >
-          Barcode Settings
-        </Button>
+          {model.isProcessing && (
+            <Button
+              variant="contained"
+              color="brand"
+              size="large"
+              onClick={() => model.tapToScanAgain()}
+              sx={{ fontWeight: 700 }}
+            >
+              Tap to Scan Again
+            </Button>
+          )}
+          <Button
+            size="small"
+            onClick={() => model.showManualEntryDialog()}
+            sx={{
+              color: '#FFFFFF',
+              textShadow: '0 1px 3px #000',
+              bgcolor: 'rgba(0, 0, 0, 0.6)',
+              '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.75)' },
+            }}
+          >
+            Add Barcode Manually
+          </Button>
+          <Button
+            variant="contained"
+            onClick={() => model.openProductList()}
+            sx={{ bgcolor: '#FFFFFF', color: '#1B1B1B' }}
+          >
+            View All Products
+          </Button>
+          <Button
+            variant="contained"
+            startIcon={<Settings />}
+            onClick={(event) => onOpenMenu(event.currentTarget)}
+            sx={{ bgcolor: '#424242', color: '#FFFFFF' }}
+          >
+            Barcode Settings
+          </Button>
+        </Box>
       </Box>
     </Box>
   );

@@ -18,7 +18,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import InputAdornment from '@mui/material/InputAdornment';
 import type { ScannedItem } from '../../../models/scanned_item';
 import { debugLog } from '../../../platform';
-import { displayBarcode } from '../../../ui/barcode_display';
+import { clampLines, displayBarcode } from '../../../ui/barcode_display';
 import { BRAND_TEXT, ERROR } from '../../../ui/theme';
 import { useEntry } from '../../../ui/UiRoot';
 import { EntryDialog } from '../../../ui/EntryDialog';
@@ -33,8 +33,9 @@ import {
 } from './saved_barcodes_dialogs';
 import { errorText } from '../../../lib/error_text';
 
-const ROW_HEIGHT = 88;
 const FILTER_HEIGHT = 64;
+/** A row whose texts take one line each; rows are measured once built (names may take two). */
+const ESTIMATED_ROW = 88;
 
 /** A failed deletion leaves the dialog as it is; the reason goes to the debug log only. */
 function report(action: Promise<void>): void {
@@ -46,7 +47,7 @@ function SavedRow({ dialog, item }: { dialog: SavedBarcodesDialog; item: Scanned
     <>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
-          <Typography noWrap sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ flex: 1, minWidth: 0, ...clampLines(2) }}>
             {item.productName}
           </Typography>
           <Typography
@@ -59,10 +60,10 @@ function SavedRow({ dialog, item }: { dialog: SavedBarcodesDialog; item: Scanned
             {scanTimeText(item.dataUpdated)}
           </Typography>
         </Box>
-        <Typography variant="body2" noWrap sx={{ color: 'text.secondary' }}>
+        <Typography variant="body2" sx={{ color: 'text.secondary', ...clampLines(3) }}>
           Barcode: {displayBarcode(item.barcode)}
         </Typography>
-        <Typography variant="body2" noWrap sx={{ color: 'text.secondary' }}>
+        <Typography variant="body2" sx={{ color: 'text.secondary', ...clampLines(2) }}>
           Product Code: {item.productCode}
         </Typography>
       </Box>
@@ -88,13 +89,15 @@ function SavedList({ dialog, rows }: { dialog: SavedBarcodesDialog; rows: Histor
   const scrollRef = useRef<HTMLDivElement>(null);
   // A list that replaces an earlier one after a deletion opens where that one was.
   const [initialOffset] = useState(() =>
-    rows === dialog.history ? dialog.initialIndex * ROW_HEIGHT : 0,
+    rows === dialog.history ? dialog.initialIndex * ESTIMATED_ROW : 0,
   );
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: rows.count,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => ROW_HEIGHT,
+    estimateSize: () => ESTIMATED_ROW,
+    // A row that is not laid out (no height) keeps its estimate rather than collapsing the list.
+    measureElement: (element) => element.getBoundingClientRect().height || ESTIMATED_ROW,
     overscan: 8,
     initialOffset,
   });
@@ -109,6 +112,7 @@ function SavedList({ dialog, rows }: { dialog: SavedBarcodesDialog; rows: Histor
       aria-label="Saved barcodes"
       tabIndex={0}
       data-testid="saved-barcodes-list"
+      data-filter={rows.filter}
       sx={{ height: '100%', overflowY: 'auto' }}
     >
       <Box sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
@@ -117,6 +121,8 @@ function SavedList({ dialog, rows }: { dialog: SavedBarcodesDialog; rows: Histor
           return (
             <Box
               key={virtual.index}
+              data-index={virtual.index}
+              ref={virtualizer.measureElement}
               role="listitem"
               aria-setsize={rows.count}
               aria-posinset={virtual.index + 1}
@@ -126,7 +132,8 @@ function SavedList({ dialog, rows }: { dialog: SavedBarcodesDialog; rows: Histor
                 top: 0,
                 left: 0,
                 width: '100%',
-                height: ROW_HEIGHT,
+                minHeight: 72,
+                py: 1,
                 transform: `translateY(${virtual.start}px)`,
                 display: 'flex',
                 alignItems: 'center',
@@ -148,9 +155,12 @@ function SavedList({ dialog, rows }: { dialog: SavedBarcodesDialog; rows: Histor
   );
 }
 
-function CentredText({ text }: { text: string }) {
+function CentredText({ text, filter }: { text: string; filter?: string }) {
   return (
-    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box
+      data-filter={filter}
+      sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
       <Typography sx={{ color: 'text.secondary' }}>{text}</Typography>
     </Box>
   );
@@ -162,7 +172,9 @@ export function SavedBarcodesDialogView({ entry }: { entry: SavedBarcodesDialog 
     <EntryDialog entry={entry} fullWidth maxWidth="sm">
       {/* The delete-all button sits beside the title, not in it, so the dialog's name is the title. */}
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', pr: 2 }}>
-        <DialogTitle>{entry.title}</DialogTitle>
+        <DialogTitle sx={{ flex: '1 1 auto', minWidth: 0, overflowWrap: 'anywhere' }}>
+          {entry.title}
+        </DialogTitle>
         {entry.canDeleteAll && (
           <IconButton
             aria-label="Delete all saved barcodes"
@@ -173,7 +185,16 @@ export function SavedBarcodesDialogView({ entry }: { entry: SavedBarcodesDialog 
           </IconButton>
         )}
       </Box>
-      <DialogContent sx={{ height: 400, py: 0, display: 'flex', flexDirection: 'column' }}>
+      <DialogContent
+        sx={{
+          height: 400,
+          flexShrink: 1,
+          minHeight: 'min(13rem, 50dvh)',
+          py: 0,
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
         {entry.count === 0 ? (
           <CentredText text="No saved barcodes" />
         ) : (
@@ -199,7 +220,7 @@ export function SavedBarcodesDialogView({ entry }: { entry: SavedBarcodesDialog 
             />
             <Box sx={{ flex: 1, minHeight: 0 }}>
               {entry.rows.count === 0 && !entry.filtering ? (
-                <CentredText text="No matching saved barcodes" />
+                <CentredText text="No matching saved barcodes" filter={entry.rows.filter} />
               ) : (
                 // A new list for each filter, so that each opens at its top.
                 <SavedList key={entry.rows.filter} dialog={entry} rows={entry.rows} />
