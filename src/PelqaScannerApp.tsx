@@ -3,6 +3,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { createAppTheme } from './ui/theme';
 import { UiRoot } from './ui/UiRoot';
+import { ScannerSettingsGate } from './ui/ScannerSettingsGate';
 import { StorageGateView } from './ui/StorageGateView';
 import { uiHost, type UiHost } from './ui/ui_host';
 import { ScannerScreenView } from './screens/scanner_screen/ScannerScreenView';
@@ -17,7 +18,9 @@ export function PelqaScannerApp({ host = uiHost }: { host?: UiHost }) {
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <StorageGateView>
-          <UiRoot host={host} home={<ScannerScreenView host={host} />} />
+          <ScannerSettingsGate>
+            <UiRoot host={host} home={<ScannerScreenView host={host} />} />
+          </ScannerSettingsGate>
         </StorageGateView>
       </ThemeProvider>
     </StrictMode>

@@ -1,9 +1,11 @@
 import type { AppInfo } from './app_info';
 import type { Camera } from './camera';
 import type { Documents } from './documents';
+import type { Feedback } from './feedback';
 import type { FileChooser } from './file_chooser';
 import type { Http } from './http';
 import type { Installer } from './installer';
+import type { KeyEvents } from './key_events';
 import type { DebugLog } from './log';
 import { createMemoryLog } from './log';
 import type { Preferences } from './preferences';
@@ -26,6 +28,8 @@ export interface Platform {
   installer: Installer;
   camera: Camera;
   sql: Sql;
+  keyEvents: KeyEvents;
+  feedback: Feedback;
 }
 
 const current: Partial<Platform> = { log: createMemoryLog(null) };

@@ -10,6 +10,8 @@ import { createMemoryPreferences, type MemoryPreferences } from './preferences.t
 import { createMemorySql, type MemorySql } from './sql.testing';
 import { createTestShare, type TestShare } from './share.testing';
 import { createTestFileChooser, type TestFileChooser } from './file_chooser.testing';
+import { createTestFeedback, type TestFeedback } from './feedback.testing';
+import { createTestKeyEvents, type TestKeyEvents } from './key_events.testing';
 
 export interface TestPlatform {
   log: DebugLog;
@@ -22,6 +24,8 @@ export interface TestPlatform {
   sql: MemorySql;
   share: TestShare;
   fileChooser: TestFileChooser;
+  keyEvents: TestKeyEvents;
+  feedback: TestFeedback;
 }
 
 /** Installs in-memory implementations for unit tests; returns them so tests can inspect them. */
@@ -37,6 +41,8 @@ export function installTestPlatform(): TestPlatform {
     sql: createMemorySql(),
     share: createTestShare(),
     fileChooser: createTestFileChooser(),
+    keyEvents: createTestKeyEvents(),
+    feedback: createTestFeedback(),
   };
   installPlatform(parts);
   return parts;

@@ -9,6 +9,8 @@ import { webPreferences } from './preferences.web';
 import { createWebSql } from './sql.web';
 import { webShare } from './share.web';
 import { webFileChooser } from './file_chooser.web';
+import { webFeedback } from './feedback.web';
+import { webKeyEvents } from './key_events.web';
 
 declare global {
   interface Window {
@@ -26,4 +28,5 @@ export function installWebPlatform(): void {
   installPlatform({ http: webHttp, appInfo: webAppInfo, installer: webInstaller });
   installPlatform({ documents: webDocuments, preferences: webPreferences, sql: createWebSql() });
   installPlatform({ share: webShare, fileChooser: webFileChooser });
+  installPlatform({ keyEvents: webKeyEvents, feedback: webFeedback });
 }

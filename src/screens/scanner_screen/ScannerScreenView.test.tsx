@@ -106,7 +106,7 @@ describe('camera layout', () => {
     await waitFor(() => expect(screen.queryByText('Tap to Scan Again')).toBeNull());
   });
 
-  it('the command menu lists its nine entries in order, separators included', async () => {
+  it('the command menu lists its nine entries in order, then the settings of the layout shown', async () => {
     const { user } = renderScreen();
     await user.click(screen.getByRole('button', { name: 'Barcode Settings' }));
     const menu = await screen.findByRole('menu');
@@ -125,6 +125,9 @@ describe('camera layout', () => {
       'Import Barcode Mappings',
       '---',
       'View Saved Barcodes',
+      '---',
+      'Sound',
+      'Use USB Scanner',
     ]);
   });
 });

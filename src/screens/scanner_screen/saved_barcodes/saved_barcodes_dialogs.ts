@@ -1,5 +1,5 @@
 import type { ScannedItem } from '../../../models/scanned_item';
-import { UiEntry } from '../../../ui/ui_host';
+import { GIVE_WAY_TO_SCAN, UiEntry, type ScanArrival } from '../../../ui/ui_host';
 import { BarcodeTextDialog } from '../linking/barcode_text_dialog';
 import type { HistorySnapshot } from './history_snapshot';
 
@@ -40,6 +40,11 @@ export class SavedBarcodesDialog extends UiEntry<void> {
     this.rows = rows;
     this.actions = actions;
     void this.closed.then(() => rows.release());
+  }
+
+  /** A list to look at: a scan closes it and goes on, nothing is lost. */
+  override get scanArrival(): ScanArrival {
+    return GIVE_WAY_TO_SCAN;
   }
 
   get count(): number {
