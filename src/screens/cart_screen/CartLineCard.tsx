@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
@@ -7,21 +8,39 @@ import RemoveCircleOutlineOutlined from '@mui/icons-material/RemoveCircleOutline
 import type { CartItem } from '../../models/cart_item';
 import { formatDollars } from '../../models/product';
 import { ProductPicture } from '../../ui/ProductPicture';
-import { BRAND_TEXT } from '../../ui/theme';
+import { BRAND, BRAND_TEXT } from '../../ui/theme';
 
 /** One cart line: picture, name and unit price, then minus / quantity / plus over the line amount. */
 export function CartLineCard({
   item,
   onDecrease,
   onIncrease,
+  highlight,
 }: {
   item: CartItem;
   onDecrease: () => void;
   onIncrease: () => void;
+  /** Changes with each scan of this line: the line comes into view and lights up briefly. */
+  highlight?: number;
 }) {
   const { product } = item;
+  const ref = useRef<HTMLLIElement>(null);
+  useEffect(() => {
+    const line = ref.current;
+    if (highlight === undefined || !line) return;
+    line.scrollIntoView?.({ block: 'nearest' });
+    line.animate?.(
+      [
+        { backgroundColor: `color-mix(in srgb, ${BRAND} 35%, #FFFFFF)` },
+        { backgroundColor: '#FFFFFF' },
+      ],
+      { duration: 1500, easing: 'ease-out' },
+    );
+  }, [highlight]);
   return (
     <Paper
+      ref={ref}
+      data-highlight={highlight}
       component="li"
       elevation={1}
       data-testid="cart-line"

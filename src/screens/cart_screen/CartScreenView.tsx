@@ -63,6 +63,11 @@ export function CartScreenView({ entry }: { entry: CartScreen }) {
                 item={item}
                 onDecrease={() => entry.decrease(item.product)}
                 onIncrease={() => entry.increase(item.product)}
+                highlight={
+                  entry.highlighted?.barcode === item.product.barcode
+                    ? entry.highlighted.token
+                    : undefined
+                }
               />
             ))}
           </Box>

@@ -95,13 +95,18 @@ describe('a burst outside a text field', () => {
     expect(scans).toEqual([{ text: '$C&N&àè(à', usKeys: 'N10750', endedBy: 'enter' }]);
   });
 
-  it('a person’s key is handed on once the gap has passed, with its release, in order', () => {
+  it('a person’s key is handed on, with its release, when no fast key follows', () => {
     const { keys, scans } = setup();
     const [down, up] = keys.tap({ key: 'e', code: 'KeyE' });
     expect(down.consumed && up.consumed).toBe(true);
     expect(down.replayed).toBe(0);
-    keys.clock.advance(41);
+    keys.clock.advance(100);
     expect([down.replayed, up.replayed]).toEqual([1, 1]);
+    // A next key that comes too late hands the first one on at once.
+    const [x] = keys.tap({ key: 'x', code: 'KeyX' });
+    keys.clock.advance(60);
+    keys.tap({ key: 'p', code: 'KeyP' });
+    expect(x.replayed).toBe(1);
     // Typing at a person's pace is never a scan, however long.
     for (const key of 'export') {
       keys.clock.advance(80);

@@ -53,7 +53,7 @@ interface BurstKey {
  * Elsewhere, a printable key is held back until it is known whether a burst follows: a second
  * printable key within `KEY_GAP_MS` makes it a burst, and every key of a burst (its Enter or Tab
  * included) is kept from the page, so a scan never presses a button or picks a menu entry. A lone
- * key is handed on once the gap has passed. In the USB scanner field the keys go in as typed,
+ * key is handed on when the next key comes too late, or after `PAUSE_MS` without one. In the USB scanner field the keys go in as typed,
  * and only a burst's ending is kept from the field: the burst itself is the scan.
  *
  * Space and Enter are never held as the first key: they press buttons, which a late hand-over
@@ -100,7 +100,10 @@ export class WedgeReader {
     const hold = press.target === 'other' && !(first && press.key === ' ');
     if (hold) this.swallow(press);
     this.burst.push({ down: press, up: null, held: hold });
-    this.schedule(this.burst.length === 1 ? KEY_GAP_MS : PAUSE_MS);
+    // The gap is judged by the keys' own time stamps when the next key comes; the timer only
+    // notices that none came. So a page busy for a moment (drawing the cart) does not split a
+    // burst whose keys wait in the queue meanwhile.
+    this.schedule(PAUSE_MS);
   }
 
   /** Drops a burst in progress, handing its held keys on (the reader stops listening). */
