@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { buildSettings } from './scripts/build-settings.mjs';
 import { contentSecurityPolicy } from './scripts/csp.mjs';
+import { compressDirectory } from './scripts/compression.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -44,6 +45,31 @@ function contentSecurityPolicyMeta(): Plugin {
         if (!/\ssrc=/i.test(script)) throw new Error(`Inline script in index.html: ${script}`);
       }
       if (/\son[a-z]+=/i.test(html)) throw new Error('Inline event handler in index.html');
+    },
+  };
+}
+
+/**
+ * Brotli and gzip copies of the build's text and WebAssembly files, for scripts/serve.mjs to send
+ * to a browser that takes them (a first visit over a slow phone network is mostly these bytes).
+ * Runs last, after the service worker is written, so that it is compressed too.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'pelqa-precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler() {
+        const written = await compressDirectory(outDir);
+        this.info?.(`${written.length} compressed copies written`);
+      },
     },
   };
 }
@@ -100,6 +126,7 @@ export default defineConfig({
       },
     }),
     contentSecurityPolicyMeta(),
+    precompress(),
   ],
   define: {
     __APP_VERSION_NAME__: JSON.stringify(settings.versionName),

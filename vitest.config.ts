@@ -13,6 +13,8 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['./src/test_setup.ts'],
     restoreMocks: true,
+    // Component tests that type into jsdom take a second or two; a busy machine must not fail them.
+    testTimeout: 15_000,
     // The colour library imports its own modules without file extensions, which Node's loader refuses.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
   },

@@ -172,7 +172,7 @@ describe('browsing the catalog', () => {
     await expect.poll(() => list.builtCodes().then((codes) => codes[0])).toBe(CATALOG_CODES[0]);
     expect(await list.clearButton.count()).toBe(0);
 
-    // The picture fall-backs: .jpg, else .png, else the 📦 stand-in.
+    // The picture fall-backs: .jpg, else .png, else the placeholder.
     for (const [code, shown] of [
       [GARLIC.code, { asset: `assets/${GARLIC.code}.jpg` }],
       [PNG_ONLY_CODES[0], { asset: `assets/${PNG_ONLY_CODES[0]}.png` }],

@@ -1,4 +1,12 @@
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -144,11 +152,55 @@ describe('the app offline', () => {
     const precached = new Set(precachedUrls(sw));
     // The service worker's own scripts are the only files it does not keep in its cache.
     const own = /^(sw\.js|workbox-[\w-]+\.js)$/;
-    const files = filesUnder('dist').filter((file) => !own.test(file) && !file.endsWith('.map'));
+    // Compressed copies are other encodings of the same files, not files of their own.
+    const files = filesUnder('dist').filter(
+      (file) => !own.test(file) && !/\.(map|br|gz)$/.test(file),
+    );
     expect(files.filter((file) => !precached.has(file))).toEqual([]);
     expect(files.some((file) => file.startsWith('assets/'))).toBe(true);
     // The page itself is kept too, as the answer to every navigation without network.
     expect(precached.has('index.html')).toBe(true);
+  });
+
+  it('arrives compressed on a first visit, and keeps the files themselves for use offline', async () => {
+    const served = await serve('dist');
+    const context = await browser.newContext({ baseURL: served.url });
+    const encodings = new Map<string, string | undefined>();
+    context.on('response', (response) => {
+      void response
+        .allHeaders()
+        .then((headers) =>
+          encodings.set(new URL(response.url()).pathname, headers['content-encoding']),
+        )
+        .catch(() => {});
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto('/');
+      await serviceWorkerActivated(page);
+      const scripts = [...encodings.keys()].filter((path) => path.endsWith('.js'));
+      expect(scripts.length).toBeGreaterThan(0);
+      for (const path of ['/', ...scripts])
+        expect([path, encodings.get(path)]).toEqual([path, 'br']);
+
+      // The cache holds the decoded bytes, which is what a page offline gets back.
+      const files = filesUnder('dist').filter((file) => /\.(wasm|html|js)$/.test(file));
+      const wanted = files.filter((file) => file.endsWith('.wasm') || file === 'index.html');
+      const cached = await page.evaluate(async (list) => {
+        const sizes: Record<string, number | null> = {};
+        for (const file of list) {
+          const response = await caches.match(`/${file}`, { ignoreSearch: true });
+          sizes[file] = response ? (await response.arrayBuffer()).byteLength : null;
+        }
+        return sizes;
+      }, wanted);
+      expect(cached).toEqual(
+        Object.fromEntries(wanted.map((file) => [file, statSync(join('dist', file)).size])),
+      );
+    } finally {
+      await context.close();
+      await stop(served);
+    }
   });
 
   it('opens after one visit with the network gone, with every precached file at hand', async () => {

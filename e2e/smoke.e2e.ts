@@ -27,4 +27,28 @@ describe('the production build', () => {
     expect(foreign).toEqual([]);
     await context.close();
   });
+
+  it("follows the system's light or dark setting while open, with brand-coloured app bars in both", async () => {
+    const context = await newAppContext(browser, { camera: false, colorScheme: 'light' });
+    const page = await context.newPage();
+    await page.goto('/');
+    const bar = page.locator('header').first();
+    await bar.waitFor();
+    const look = () =>
+      page.evaluate(() => ({
+        page: getComputedStyle(document.body).backgroundColor,
+        bar: getComputedStyle(document.querySelector('header')!).backgroundColor,
+        title: getComputedStyle(document.querySelector('header h1')!).color,
+      }));
+    const light = await look();
+    await page.emulateMedia({ colorScheme: 'dark' });
+    const dark = await look();
+    // Material 3's surfaces of the brand seed: tone 98 in the light, tone 6 in the dark.
+    expect([light.page, dark.page]).toEqual(['rgb(246, 251, 244)', 'rgb(15, 21, 17)']);
+    expect([light.bar, dark.bar]).toEqual(['rgb(0, 208, 132)', 'rgb(0, 208, 132)']);
+    expect(dark.title).toBe(light.title);
+    await page.emulateMedia({ colorScheme: 'light' });
+    expect(await look()).toEqual(light);
+    await context.close();
+  });
 });

@@ -292,6 +292,6 @@ describe('the scan history and the links on the device', () => {
       await documents.delete(path);
       return { text, invalid, after: await documents.exists(path) };
     }, written.path);
-    expect(read).toEqual({ text: TEXT, invalid: 'TypeError', after: false });
+    expect(read).toEqual({ text: TEXT, invalid: 'NotUtf8Error', after: false });
   });
 });

@@ -17,19 +17,35 @@ const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /** The installed version the app is built with, and the package the server offers. */
 const INSTALLED = { name: '1.0.0', build: '5' };
-const PACKAGE = Uint8Array.from({ length: 1000 }, (_, i) => (i * 7) % 256);
+/** A release package starts like every zip archive, with "PK\x03\x04". */
+const PACKAGE = Uint8Array.from({ length: 1000 }, (_, i) => [0x50, 0x4b, 3, 4][i] ?? (i * 7) % 256);
+const LOGIN_PAGE = '<!doctype html><html><body><h1>Sign in to use the Wi-Fi</h1></body></html>';
 const CHUNK = 250;
 /** Long enough for every chunk to reach the page, and be drawn, on its own. */
 const CHUNK_GAP_MS = 400;
 
 interface Behaviour {
   version: { status: number; body: string; delayMs: number };
-  package: { status: number; announceLength: boolean; cutAfter: number | null };
+  package: {
+    status: number;
+    announceLength: boolean;
+    cutAfter: number | null;
+    /** Sends this many bytes, then nothing more while the connection lives. */
+    stallAfter: number | null;
+    /** A success status with a web page instead of the package (a Wi-Fi login page). */
+    loginPage: boolean;
+  };
 }
 
 const normal = (): Behaviour => ({
   version: { status: 200, body: '1.0.1\n', delayMs: 0 },
-  package: { status: 200, announceLength: true, cutAfter: null },
+  package: {
+    status: 200,
+    announceLength: true,
+    cutAfter: null,
+    stallAfter: null,
+    loginPage: false,
+  },
 });
 
 /** The update server: any static web server with the two files, on another origin than the app. */
@@ -51,7 +67,11 @@ async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> 
     return;
   }
   if (req.url === '/pelqa/app-release.apk') {
-    const { status, announceLength, cutAfter } = behaviour.package;
+    const { status, announceLength, cutAfter, stallAfter, loginPage } = behaviour.package;
+    if (loginPage) {
+      res.writeHead(200, { ...cors, 'Content-Type': 'text/html' }).end(LOGIN_PAGE);
+      return;
+    }
     if (status !== 200) {
       res.writeHead(status, { ...cors, 'Content-Type': 'text/html' }).end('<h1>Not here</h1>');
       return;
@@ -65,6 +85,10 @@ async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> 
       if (at > 0) await sleep(CHUNK_GAP_MS);
       if (cutAfter !== null && at >= cutAfter) {
         res.destroy();
+        return;
+      }
+      if (stallAfter !== null && at >= stallAfter) {
+        await new Promise((done) => res.once('close', done));
         return;
       }
       res.write(PACKAGE.subarray(at, at + CHUNK));
@@ -268,6 +292,7 @@ describe('the update dialog against a local update server', () => {
     await dialog.updateNowButton.waitFor();
     expect(await dialog.isIdle()).toBe(true);
     expect(downloads).toBe(0);
+    expect(await packageFileKept(page)).toBe(false);
     expect(
       (await logTail(page)).filter((l) => l.startsWith('Error downloading update: ')),
     ).toHaveLength(1);
@@ -324,4 +349,101 @@ describe('the update dialog against a local update server', () => {
       expect(await checkErrors(page)).toHaveLength(1);
     },
   );
+});
+
+describe('the update dialog with an odd version text', () => {
+  it('wraps a very long version text instead of making the dialog scroll sideways', async () => {
+    const long = `1.0.1+${'9'.repeat(10_000)}`;
+    behaviour.version.body = long;
+    const { dialog } = await openApp();
+    await dialog.waitShown();
+    expect(await dialog.latest.textContent()).toBe(`Latest: ${long}`);
+    const widths = await dialog.dialog.evaluate((root) => {
+      const paper = (root.closest('.MuiDialog-paper') ?? root) as HTMLElement;
+      const wider = Array.from(paper.querySelectorAll<HTMLElement>('*')).filter(
+        (el) => el.scrollWidth > el.clientWidth + 1 && el.clientWidth > 0,
+      );
+      return { paper: paper.scrollWidth - paper.clientWidth, wider: wider.length };
+    });
+    expect(widths).toEqual({ paper: 0, wider: 0 });
+  });
+});
+
+/** Whether the documents directory of the page's origin holds a package file. */
+async function packageFileKept(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    try {
+      const root = await navigator.storage.getDirectory();
+      await (await root.getDirectoryHandle('documents')).getFileHandle('app-release.apk');
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+describe('a download that stalls, is cancelled or brings no package', () => {
+  it('a transfer that stalls fails 30 s after its last byte, and leaves no package file', async () => {
+    behaviour.package.stallAfter = CHUNK;
+    await context.clock.install();
+    const { page, dialog } = await openApp();
+    await dialog.waitShown();
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await dialog.updateNow();
+    await page.getByText('Downloading... 25%').waitFor();
+
+    await context.clock.fastForward(25_000);
+    expect(await dialog.progressText.textContent()).toBe('Downloading... 25%');
+    expect(await dialog.notification().count()).toBe(0);
+
+    await context.clock.fastForward(6_000);
+    await dialog.notification().filter({ hasText: 'Download failed: no data for 30 s' }).waitFor();
+    await dialog.updateNowButton.waitFor();
+    expect(await dialog.isIdle()).toBe(true);
+    expect(downloads).toBe(0);
+    expect(await packageFileKept(page)).toBe(false);
+  });
+
+  it('"Cancel" stops a running download: idle again, no bar, no package file', async () => {
+    // The server holds the transfer after its first chunk, so the download is still running at
+    // the click however slowly the checks before it go.
+    behaviour.package.stallAfter = CHUNK;
+    const { page, dialog } = await openApp();
+    await dialog.waitShown();
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await dialog.updateNow();
+    await page.getByText('Downloading... 25%').waitFor();
+    expect(await dialog.laterButton.count()).toBe(0);
+    await expectNoAxeViolations(page);
+
+    await dialog.cancelButton.click();
+    await dialog.updateNowButton.waitFor();
+    expect(await dialog.isIdle()).toBe(true);
+    expect(await dialog.cancelButton.count()).toBe(0);
+    expect(await dialog.notification().count()).toBe(0);
+    expect(downloads).toBe(0);
+    expect(await packageFileKept(page)).toBe(false);
+  });
+
+  it('never hands over a web page sent with a success status', async () => {
+    behaviour.package.loginPage = true;
+    const { page, dialog } = await openApp();
+    await dialog.waitShown();
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await dialog.updateNow();
+
+    await dialog
+      .notification()
+      .filter({ hasText: 'Download failed: the server sent no package' })
+      .waitFor();
+    await dialog.updateNowButton.waitFor();
+    expect(downloads).toBe(0);
+    expect(await packageFileKept(page)).toBe(false);
+    expect((await logTail(page)).filter((l) => l.startsWith('Error downloading update: '))).toEqual(
+      ['Error downloading update: the server sent no package'],
+    );
+  });
 });

@@ -5,13 +5,15 @@
 // certificates live in --cert-dir (default .tmp/https) and are reused from start to start.
 import { createServer as createHttpServer } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import { X509Certificate } from 'node:crypto';
+import { X509Certificate, createHash } from 'node:crypto';
 import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { isIP } from 'node:net';
 import { hostname, networkInterfaces } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Negotiator from 'negotiator';
 import { buildSettings } from './build-settings.mjs';
+import { ENCODINGS, encodedCopies } from './compression.mjs';
 import { contentSecurityPolicy } from './csp.mjs';
 
 const MIME = {
@@ -35,6 +37,17 @@ const MIME = {
 };
 
 const DEFAULT_CERT_DIR = fileURLToPath(new URL('../.tmp/https', import.meta.url));
+const ALLOWED_METHODS = 'GET, HEAD';
+/** Brotli packs text about a fifth smaller than gzip; gzip is for browsers without it. */
+const ENCODING_PREFERENCE = [...ENCODINGS.map((e) => e.name), 'identity'];
+
+/** If-None-Match compares weakly: a list of tags or "*". */
+function matchesTag(header, etag) {
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  return header.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
+}
+
 /** Where the https server hands out its certificate authority, for a phone to install. */
 const CA_PATH = '/pelqa-local-ca.crt';
 
@@ -202,7 +215,22 @@ export async function startServer(options) {
     'Referrer-Policy': 'no-referrer',
   };
 
+  function plain(res, status, text, headers = {}) {
+    res.writeHead(status, {
+      ...securityHeaders,
+      ...headers,
+      'Content-Type': 'text/plain; charset=utf-8',
+    });
+    res.end(text);
+  }
+
   async function handle(req, res) {
+    // A static site: nothing here accepts a body or changes anything.
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      plain(res, 405, 'Method not allowed', { Allow: ALLOWED_METHODS });
+      return;
+    }
+    const head = req.method === 'HEAD';
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (certificate && url.pathname === CA_PATH) {
       res.writeHead(200, {
@@ -211,19 +239,25 @@ export async function startServer(options) {
         'Content-Disposition': 'attachment; filename="pelqa-local-ca.crt"',
         'Cache-Control': 'no-cache',
       });
-      res.end(req.method === 'HEAD' ? undefined : certificate.ca);
+      res.end(head ? undefined : certificate.ca);
       return;
     }
     let pathname;
     try {
       pathname = decodeURIComponent(url.pathname);
     } catch {
-      res.writeHead(400, { ...securityHeaders, 'Content-Type': 'text/plain' }).end('Bad request');
+      plain(res, 400, 'Bad request');
+      return;
+    }
+    // Names starting with a dot (.git, .env, the parent "..") are never served, however they are
+    // spelt: checked after decoding, on either separator (a backslash is one on Windows).
+    if (pathname.includes('\0') || pathname.split(/[\\/]/).some((s) => s.startsWith('.'))) {
+      plain(res, 404, 'Not found');
       return;
     }
     let path = normalize(join(root, pathname));
     if (path !== root && !path.startsWith(root + sep)) {
-      res.writeHead(403, securityHeaders).end();
+      plain(res, 404, 'Not found');
       return;
     }
     let info = await stat(path).catch(() => null);
@@ -231,26 +265,45 @@ export async function startServer(options) {
       path = join(path, 'index.html');
       info = await stat(path).catch(() => null);
     }
-    if (!info) {
+    if (!info?.isFile()) {
       // Unknown pictures and files are real 404s; anything else is the app itself.
       if (extname(url.pathname)) {
-        res.writeHead(404, { ...securityHeaders, 'Content-Type': 'text/plain' }).end('Not found');
+        plain(res, 404, 'Not found');
         return;
       }
       path = join(root, 'index.html');
+      info = await stat(path);
     }
-    const body = await readFile(path);
-    const type = MIME[extname(path)] ?? 'application/octet-stream';
+    const copies = await encodedCopies(path, info);
+    const encoding = copies.length
+      ? new Negotiator(req).encoding([...copies.map((c) => c.encoding), 'identity'], {
+          preferred: ENCODING_PREFERENCE,
+        })
+      : 'identity';
+    const copy = copies.find((c) => c.encoding === encoding);
+    const body = await readFile(copy ? copy.path : path);
+    // Each encoding is a representation of its own, with its own length and its own tag.
+    const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
     // Hashed bundle files never change; everything else (the page, the service worker, the
     // manifest, pictures) is revalidated so that a new release is seen at the next start.
     const immutable = path.includes(`${sep}static${sep}`);
-    res.writeHead(200, {
+    const headers = {
       ...securityHeaders,
-      'Content-Type': type,
-      'Content-Length': body.length,
       'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+      ETag: etag,
+      ...(copies.length ? { Vary: 'Accept-Encoding' } : {}),
+    };
+    if (matchesTag(req.headers['if-none-match'], etag)) {
+      res.writeHead(304, headers).end();
+      return;
+    }
+    res.writeHead(200, {
+      ...headers,
+      'Content-Type': MIME[extname(path)] ?? 'application/octet-stream',
+      'Content-Length': body.length,
+      ...(copy ? { 'Content-Encoding': copy.encoding } : {}),
     });
-    res.end(req.method === 'HEAD' ? undefined : body);
+    res.end(head ? undefined : body);
   }
 
   const listener = (req, res) =>

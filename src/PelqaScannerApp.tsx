@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { createAppTheme } from './ui/theme';
+import { appTheme } from './ui/theme';
 import { UiRoot } from './ui/UiRoot';
 import { ScannerSettingsGate } from './ui/ScannerSettingsGate';
 import { StorageGateView } from './ui/StorageGateView';
@@ -9,13 +9,11 @@ import { uiHost, type UiHost } from './ui/ui_host';
 import { ScannerScreenView } from './screens/scanner_screen/ScannerScreenView';
 import './ui/views';
 
-const theme = createAppTheme();
-
 /** The application object: the look, the screen stack and the home screen. */
 export function PelqaScannerApp({ host = uiHost }: { host?: UiHost }) {
   return (
     <StrictMode>
-      <ThemeProvider theme={theme}>
+      <ThemeProvider theme={appTheme}>
         <CssBaseline />
         <StorageGateView>
           <ScannerSettingsGate>

@@ -4,7 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { installWebPlatform } from './platform/web';
 import { PelqaScannerApp } from './PelqaScannerApp';
 import { InsecureContextScreen } from './ui/InsecureContextScreen';
-import { createAppTheme } from './ui/theme';
+import { appTheme } from './ui/theme';
 import { preloadViews } from './ui/view_registry';
 import { storageGuard } from './services/storage_guard';
 
@@ -26,7 +26,7 @@ const root = createRoot(document.getElementById('root')!);
 // app may start (no platform, no stores), only the screen that says how to open it properly.
 if (!window.isSecureContext) {
   root.render(
-    <ThemeProvider theme={createAppTheme()}>
+    <ThemeProvider theme={appTheme}>
       <CssBaseline />
       <InsecureContextScreen />
     </ThemeProvider>,

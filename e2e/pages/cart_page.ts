@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 
 export type TaxLabel = 'NN (6%)' | 'WB (7%)';
 
-/** What a line's picture slot shows: an asset path (relative to the page) or the 📦 square. */
+/** What a line's picture slot shows: an asset path (relative to the page) or the placeholder square. */
 export type LinePicture = { asset: string } | 'placeholder' | 'none';
 
 export interface CartTotals {

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-/** What a picture slot shows: the asset it loaded (path relative to the page) or the 📦 stand-in. */
+/** What a picture slot shows: the asset it loaded (path relative to the page) or the placeholder. */
 export type ProductPictureShown = { asset: string } | 'placeholder';
 
 async function pictureIn(slot: Locator): Promise<ProductPictureShown> {

@@ -9,6 +9,7 @@ export class UpdateDialogPage {
   readonly progressText: Locator;
   readonly laterButton: Locator;
   readonly updateNowButton: Locator;
+  readonly cancelButton: Locator;
 
   constructor(readonly page: Page) {
     this.dialog = page.getByRole('dialog', { name: 'Update Available' });
@@ -18,6 +19,7 @@ export class UpdateDialogPage {
     this.progressText = this.dialog.getByText(/^Downloading\.\.\. \d+%$/);
     this.laterButton = this.dialog.getByRole('button', { name: 'Later' });
     this.updateNowButton = this.dialog.getByRole('button', { name: 'Update Now' });
+    this.cancelButton = this.dialog.getByRole('button', { name: 'Cancel' });
   }
 
   async waitShown(timeoutMs = 15_000): Promise<void> {

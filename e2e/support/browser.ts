@@ -58,12 +58,13 @@ export function tempProfileDir(): string {
 
 export async function newAppContext(
   browser: Browser,
-  options: { camera?: boolean } = {},
+  options: { camera?: boolean; colorScheme?: 'light' | 'dark' } = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
     baseURL: baseUrl(),
     permissions: options.camera === false ? [] : ['camera'],
     viewport: { width: 412, height: 860 },
+    colorScheme: options.colorScheme ?? 'light',
   });
 }
 

@@ -1,4 +1,4 @@
-import type { Documents, FileSink } from './documents';
+import { decodeUtf8Text, type Documents, type FileSink } from './documents';
 
 export interface MemoryDocuments extends Documents {
   /** Raw file contents by path, for tests to inspect or prepare. */
@@ -36,7 +36,7 @@ export function createMemoryDocuments(): MemoryDocuments {
     },
     async readText(path) {
       check(path);
-      return new TextDecoder('utf-8', { fatal: true }).decode(get(path));
+      return decodeUtf8Text(get(path));
     },
     async writeText(path, text) {
       check(path);

@@ -14,7 +14,7 @@ export interface FileSink {
 export interface Documents {
   directory(): Promise<string>;
   exists(path: string): Promise<boolean>;
-  /** Whole file as UTF-8; a file that is not valid UTF-8 is an error, not replacement characters. */
+  /** Whole file as UTF-8; a file that is not valid UTF-8 is a `NotUtf8Error`, not U+FFFD. */
   readText(path: string): Promise<string>;
   /** Creates or replaces the whole file. */
   writeText(path: string, text: string): Promise<void>;
@@ -24,4 +24,21 @@ export interface Documents {
   openWrite(path: string): Promise<FileSink>;
   /** The file's content as a File named after the last path segment, to hand over. */
   readFile(path: string): Promise<File>;
+}
+
+/** A file read as text whose bytes are not UTF-8. */
+export class NotUtf8Error extends Error {
+  override readonly name = 'NotUtf8Error';
+  constructor(options?: ErrorOptions) {
+    super('The file is not UTF-8 text', options);
+  }
+}
+
+/** Decodes a whole file; bytes that are not UTF-8 fail instead of becoming U+FFFD. */
+export function decodeUtf8Text(bytes: ArrayBuffer | Uint8Array): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch (error) {
+    throw new NotUtf8Error({ cause: error });
+  }
 }

@@ -1,4 +1,4 @@
-import type { Documents, FileSink } from './documents';
+import { decodeUtf8Text, type Documents, type FileSink } from './documents';
 
 const DOCUMENTS = '/documents';
 const PICKED = '/picked/';
@@ -94,7 +94,7 @@ export const webDocuments = {
   },
   async readText(path) {
     const bytes = await (await readBlob(path)).arrayBuffer();
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    return decodeUtf8Text(bytes);
   },
   async writeText(path, text) {
     const stream = await writable(path);

@@ -15,6 +15,9 @@ export interface HttpStreamResponse {
 export interface Http {
   /** GET whose whole exchange, body included, must finish within `timeoutMs`. */
   getText(url: string, options: { timeoutMs: number }): Promise<HttpTextResponse>;
-  /** GET that resolves with the response head; the body arrives chunk by chunk. */
-  getStream(url: string): Promise<HttpStreamResponse>;
+  /**
+   * GET that resolves with the response head; the body arrives chunk by chunk. An abort of the
+   * signal stops the request, or the reading of the body, with the signal's reason.
+   */
+  getStream(url: string, options?: { signal?: AbortSignal }): Promise<HttpStreamResponse>;
 }

@@ -55,8 +55,8 @@ export function createFetchHttp(fetchImpl: typeof fetch = (...args) => fetch(...
       }
     },
 
-    async getStream(url): Promise<HttpStreamResponse> {
-      const response = await fetchImpl(url);
+    async getStream(url, options = {}): Promise<HttpStreamResponse> {
+      const response = await fetchImpl(url, { signal: options.signal });
       const reader = response.body?.getReader() ?? null;
       return {
         status: response.status,

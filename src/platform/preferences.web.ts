@@ -1,10 +1,36 @@
 import { createStore, get, set, type UseStore } from 'idb-keyval';
-import type { Preferences } from './preferences';
+import {
+  PreferenceNotTextError,
+  PreferencesFullError,
+  PreferencesUnavailableError,
+  type Preferences,
+} from './preferences';
 
 let store: UseStore | null = null;
 
 /** Opened on first use, so a page that never reads preferences opens no database. */
 const preferencesStore = (): UseStore => (store ??= createStore('pelqa-scanner', 'preferences'));
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message || error.name : String(error);
+}
+
+function named(error: unknown): Error {
+  if (error instanceof Error && error.name === 'QuotaExceededError') {
+    return new PreferencesFullError(errorText(error), { cause: error });
+  }
+  return new PreferencesUnavailableError(errorText(error), { cause: error });
+}
+
+function asText(value: unknown): string {
+  try {
+    const json = JSON.stringify(value);
+    if (json !== undefined) return json;
+  } catch {
+    // Cyclic or otherwise not JSON: fall through to the plain rendering.
+  }
+  return String(value);
+}
 
 /**
  * Preferences in IndexedDB: unlike localStorage, a write that has resolved survives the browser
@@ -12,14 +38,23 @@ const preferencesStore = (): UseStore => (store ??= createStore('pelqa-scanner',
  */
 export const webPreferences = {
   async getString(key: string): Promise<string | null> {
-    const value: unknown = await get(key, preferencesStore());
+    let value: unknown;
+    try {
+      value = await get(key, preferencesStore());
+    } catch (error) {
+      throw named(error);
+    }
     if (value === undefined) return null;
     if (typeof value !== 'string') {
-      throw new TypeError(`The preference "${key}" is not a string but ${typeof value}`);
+      throw new PreferenceNotTextError(key, asText(value), typeof value);
     }
     return value;
   },
   async setString(key: string, value: string): Promise<void> {
-    await set(key, value, preferencesStore());
+    try {
+      await set(key, value, preferencesStore());
+    } catch (error) {
+      throw named(error);
+    }
   },
 } satisfies Preferences;

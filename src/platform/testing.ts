@@ -3,8 +3,7 @@ import { createMemoryDocuments, type MemoryDocuments } from './documents.testing
 import { createMemoryLog, type DebugLog } from './log';
 import { createFakeCamera, type FakeCamera } from './camera.testing';
 import { createTestAppInfo, type TestAppInfo } from './app_info.testing';
-import type { Http } from './http';
-import { createTestHttp } from './http.testing';
+import { createTestHttp, type TestHttp } from './http.testing';
 import { createTestInstaller, type TestInstaller } from './installer.testing';
 import { createMemoryPreferences, type MemoryPreferences } from './preferences.testing';
 import { createMemorySql, type MemorySql } from './sql.testing';
@@ -17,7 +16,7 @@ export interface TestPlatform {
   log: DebugLog;
   documents: MemoryDocuments;
   preferences: MemoryPreferences;
-  http: Http;
+  http: TestHttp;
   appInfo: TestAppInfo;
   installer: TestInstaller;
   camera: FakeCamera;

@@ -1,9 +1,22 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocalDateTime } from '../models/local_date_time';
 import { installPlatform } from '../platform';
-import type { Preferences } from '../platform/preferences';
+import {
+  PreferenceNotTextError,
+  PreferencesFullError,
+  PreferencesUnavailableError,
+  type Preferences,
+} from '../platform/preferences';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { BarcodeJsonService } from '../services/barcode_json_service';
-import { BarcodeMapProvider, MAPPINGS_KEY, encodeMappings } from './barcode_map_provider';
+import {
+  BarcodeMapProvider,
+  LINKS_KEPT_ASIDE_NOTICE,
+  MAPPINGS_KEY,
+  SAVE_RETRY_MS,
+  UNREADABLE_KEY_PREFIX,
+  encodeMappings,
+} from './barcode_map_provider';
 
 let test: TestPlatform;
 
@@ -12,6 +25,20 @@ beforeEach(() => {
 });
 
 const stored = () => test.preferences.values.get(MAPPINGS_KEY);
+const asideKeys = () => [...test.preferences.values.keys()].filter((key) => key !== MAPPINGS_KEY);
+
+/** Load retries pass at once; save retries wait until the test runs them. */
+function testTimers() {
+  const saveRetries: (() => void)[] = [];
+  return {
+    sleep: (ms: number) =>
+      ms === SAVE_RETRY_MS ? new Promise<void>((run) => saveRetries.push(run)) : Promise.resolve(),
+    now: () => LocalDateTime.parse('2026-12-20T09:30:00.000'),
+    pendingSaveRetries: () => saveRetries.length,
+    runSaveRetries: () => saveRetries.splice(0).forEach((run) => run()),
+  };
+}
+const immediateRetries = testTimers();
 
 /** A provider whose load has completed, counting its notifications from then on. */
 async function loadedProvider() {
@@ -61,7 +88,7 @@ describe('BarcodeMapProvider load', () => {
 
   it('finds a link again after a restart once the load has completed', async () => {
     const { provider } = await loadedProvider();
-    provider.addMapping('B', 'C');
+    void provider.addMapping('B', 'C');
     await vi.waitFor(() => expect(stored()).toBe('{"B":"C"}'));
     const restarted = new BarcodeMapProvider();
     const notified = vi.fn();
@@ -85,70 +112,228 @@ describe('BarcodeMapProvider load', () => {
     expect(provider.getProductCode('constructor')).toBeNull();
   });
 
-  it.each([
-    ['text that is not JSON', '{"a":'],
-    ['a JSON array', '["a","b"]'],
-    ['a JSON string', '"a"'],
-    ['JSON null', 'null'],
-  ])('logs and stays empty for %s', async (_case, text) => {
-    test.preferences.values.set(MAPPINGS_KEY, text);
-    const provider = new BarcodeMapProvider();
-    const notified = vi.fn();
-    provider.addListener(notified);
+  it('logs an unavailable preferences store and keeps working from memory', async () => {
+    test.preferences.failReads(new PreferencesUnavailableError('store gone'));
+    test.preferences.failWrites(new PreferencesUnavailableError('store gone'));
+    const provider = new BarcodeMapProvider(immediateRetries);
     await provider.loaded;
-    expect(provider.mappingCount).toBe(0);
-    expect(notified).not.toHaveBeenCalled();
-    expect(test.log.tail()).toEqual([expect.stringMatching(/^Error loading barcode mappings: ./)]);
-    // The next change overwrites the unreadable text.
-    provider.addMapping('X', 'Y');
-    await vi.waitFor(() => expect(stored()).toBe('{"X":"Y"}'));
-  });
-
-  it('keeps the members before one whose value is not a string, and logs it', async () => {
-    test.preferences.values.set(MAPPINGS_KEY, '{"a":"1","b":2,"c":"3"}');
-    const provider = new BarcodeMapProvider();
-    await provider.loaded;
-    expect([...provider.mappings]).toEqual([['a', '1']]);
+    expect(await provider.addMapping('A', 'Q1')).toEqual({
+      saved: false,
+      reason: 'the storage is unavailable',
+    });
+    expect(provider.getProductCode('A')).toBe('Q1');
     expect(test.log.tail()).toEqual([
-      'Error loading barcode mappings: the product code of "b" is not a string',
+      ...Array(4).fill('Error loading barcode mappings: store gone'),
+      'Error loading barcode mappings: store gone',
+      'Error saving barcode mappings: store gone',
     ]);
   });
+});
 
-  it('logs an unavailable preferences store and keeps working from memory', async () => {
+describe('BarcodeMapProvider faults: no stored link is lost', () => {
+  const FIVE = '{"S1":"Q1","S2":"Q2","S3":"Q3","S4":"Q4","S5":"Q5"}';
+  const ASIDE_KEY = UNREADABLE_KEY_PREFIX + '2026-12-20T09:30:00.000';
+
+  it('a flaky first read followed by a new link keeps every stored link', async () => {
+    test.preferences.values.set(MAPPINGS_KEY, FIVE);
+    test.preferences.failReads(new PreferencesUnavailableError('backing store busy'), 2);
+    const provider = new BarcodeMapProvider(testTimers());
+    await provider.loaded;
+    expect(provider.mappingCount).toBe(5);
+    expect(await provider.addMapping('NEW', 'Q9')).toEqual({ saved: true });
+    expect(stored()).toBe(FIVE.replace('}', ',"NEW":"Q9"}'));
+  });
+
+  it('writes nothing while the stored links cannot be read, then saves the new link merged over them', async () => {
+    test.preferences.values.set(MAPPINGS_KEY, FIVE);
+    test.preferences.failReads(new PreferencesUnavailableError('backing store gone'));
+    const timers = testTimers();
+    const provider = new BarcodeMapProvider(timers);
+    await provider.loaded;
+    expect(provider.isRead).toBe(false);
+    const writesBefore = test.preferences.calls.writes;
+    expect(await provider.addMapping('S2', 'Q8')).toEqual({
+      saved: false,
+      reason: 'the storage is unavailable',
+    });
+    expect(await provider.addMapping('NEW', 'Q9')).toMatchObject({ saved: false });
+    expect(test.preferences.calls.writes).toBe(writesBefore);
+    expect(stored()).toBe(FIVE);
+    // The links made meanwhile serve this run.
+    expect(provider.getProductCode('NEW')).toBe('Q9');
+
+    test.preferences.failReads(null);
+    expect(timers.pendingSaveRetries()).toBe(1);
+    timers.runSaveRetries();
+    await vi.waitFor(() =>
+      expect(stored()).toBe('{"S1":"Q1","S2":"Q8","S3":"Q3","S4":"Q4","S5":"Q5","NEW":"Q9"}'),
+    );
+    expect(provider.getProductCode('S4')).toBe('Q4');
+  });
+
+  it.each([
+    ['text that is not JSON', '{"a":', []],
+    ['a JSON array', '["a","b"]', []],
+    ['a JSON string', '"a"', []],
+    ['JSON null', 'null', []],
+    [
+      'a map with values of the wrong kind',
+      '{"a":"1","b":2,"c":"3","d":null}',
+      [
+        ['a', '1'],
+        ['c', '3'],
+      ],
+    ],
+  ])(
+    'keeps %s aside before replacing it, keeps every readable link and tells once',
+    async (_case, text, readable) => {
+      test.preferences.values.set(MAPPINGS_KEY, text);
+      const provider = new BarcodeMapProvider(testTimers());
+      await provider.loaded;
+      expect([...provider.mappings]).toEqual(readable);
+      expect(test.preferences.values.get(ASIDE_KEY)).toBe(text);
+      expect(stored()).toBe(encodeMappings(new Map(readable as [string, string][])));
+      expect(test.log.tail()).toEqual([
+        expect.stringMatching(/^Error loading barcode mappings: ./),
+      ]);
+      expect(provider.takeNotice()).toBe(LINKS_KEPT_ASIDE_NOTICE);
+      expect(provider.takeNotice()).toBeNull();
+      // The next start reads the rewritten text and has nothing to tell.
+      const restarted = new BarcodeMapProvider(testTimers());
+      await restarted.loaded;
+      expect([...restarted.mappings]).toEqual(readable);
+      expect(restarted.takeNotice()).toBeNull();
+      expect(asideKeys()).toEqual([ASIDE_KEY]);
+    },
+  );
+
+  it('tells the first reader that has a notification bar, and no later one', async () => {
+    test.preferences.values.set(MAPPINGS_KEY, '{"a":');
+    const provider = new BarcodeMapProvider(testTimers());
+    const bar = { notify: vi.fn() };
+    await provider.whenLoaded();
+    await provider.whenLoaded(bar);
+    await provider.whenLoaded(bar);
+    expect(bar.notify.mock.calls).toEqual([[LINKS_KEPT_ASIDE_NOTICE, 'warning', 6000]]);
+  });
+
+  it('keeps a stored value that is not text aside in its JSON form', async () => {
     installPlatform({
       preferences: {
-        getString: () => Promise.reject(new Error('store gone')),
-        setString: () => Promise.reject(new Error('store gone')),
+        ...test.preferences,
+        getString: () =>
+          Promise.reject(new PreferenceNotTextError(MAPPINGS_KEY, '{"a":"1"}', 'object')),
       },
     });
-    const provider = new BarcodeMapProvider();
+    const provider = new BarcodeMapProvider(testTimers());
     await provider.loaded;
-    provider.addMapping('A', 'Q1');
+    expect(test.preferences.values.get(ASIDE_KEY)).toBe('{"a":"1"}');
+    expect(stored()).toBe('{}');
+    expect(provider.takeNotice()).toBe(LINKS_KEPT_ASIDE_NOTICE);
+  });
+
+  it('does not replace unreadable text while keeping it aside fails, and says nothing until it is kept', async () => {
+    test.preferences.values.set(MAPPINGS_KEY, '{"a":"1","b":2}');
+    test.preferences.failWrites(new PreferencesFullError('QuotaExceededError'));
+    const timers = testTimers();
+    const provider = new BarcodeMapProvider(timers);
+    await provider.loaded;
+    expect(await provider.addMapping('c', '3')).toEqual({
+      saved: false,
+      reason: 'the storage is full',
+    });
+    expect(stored()).toBe('{"a":"1","b":2}');
+    expect(asideKeys()).toEqual([]);
+    expect(provider.takeNotice()).toBeNull();
+
+    test.preferences.failWrites(null);
+    timers.runSaveRetries();
+    await vi.waitFor(() => expect(stored()).toBe('{"a":"1","c":"3"}'));
+    expect(test.preferences.values.get(ASIDE_KEY)).toBe('{"a":"1","b":2}');
+    expect(provider.takeNotice()).toBe(LINKS_KEPT_ASIDE_NOTICE);
+  });
+
+  it('reports a full storage, keeps the link for this run and stores it once there is room', async () => {
+    const timers = testTimers();
+    const provider = new BarcodeMapProvider(timers);
+    await provider.loaded;
+    test.preferences.failWrites(new PreferencesFullError('QuotaExceededError'));
+    expect(await provider.addMapping('A', 'Q1')).toEqual({
+      saved: false,
+      reason: 'the storage is full',
+    });
     expect(provider.getProductCode('A')).toBe('Q1');
-    await vi.waitFor(() =>
-      expect(test.log.tail()).toEqual([
-        'Error loading barcode mappings: store gone',
-        'Error saving barcode mappings: store gone',
-      ]),
+    expect(stored()).toBeUndefined();
+    timers.runSaveRetries();
+    await tick();
+    // Still full: the retry failed and another one waits.
+    expect(timers.pendingSaveRetries()).toBe(1);
+    test.preferences.failWrites(null);
+    timers.runSaveRetries();
+    await vi.waitFor(() => expect(stored()).toBe('{"A":"Q1"}'));
+    timers.runSaveRetries();
+    expect(timers.pendingSaveRetries()).toBe(0);
+  });
+
+  it('an import that cannot be stored reports it, undoes its merge and leaves the stored links', async () => {
+    test.preferences.values.set(MAPPINGS_KEY, '{"A":"Q1"}');
+    const provider = new BarcodeMapProvider(testTimers());
+    await provider.loaded;
+    const notified = vi.fn();
+    provider.addListener(notified);
+    test.documents.files.set(
+      '/documents/in.json',
+      new TextEncoder().encode('{"A":"Q7","B":"Q2","C":"Q3"}'),
     );
+    test.preferences.failWrites(new PreferencesFullError('QuotaExceededError'));
+    const result = await provider.importMappingsFromFile('/documents/in.json');
+    expect([result.success, result.message]).toEqual([
+      false,
+      'Barcode links not saved: the storage is full',
+    ]);
+    expect([...provider.mappings]).toEqual([['A', 'Q1']]);
+    expect(stored()).toBe('{"A":"Q1"}');
+    expect(notified).not.toHaveBeenCalled();
+    // Once there is room, the same file counts as if the first attempt never happened.
+    test.preferences.failWrites(null);
+    const again = await provider.importMappingsFromFile('/documents/in.json');
+    expect(again.message).toBe('Added: 2, Updated: 1');
+  });
+
+  it('an import after a failed first read counts against the stored links once they can be read', async () => {
+    test.preferences.values.set(MAPPINGS_KEY, '{"A":"Q1"}');
+    test.preferences.failReads(new PreferencesUnavailableError('backing store gone'));
+    const provider = new BarcodeMapProvider(testTimers());
+    await provider.loaded;
+    test.documents.files.set('/documents/in.json', new TextEncoder().encode('{"A":"Q1","B":"Q2"}'));
+    const refused = await provider.importMappingsFromFile('/documents/in.json');
+    expect([refused.success, refused.message]).toEqual([
+      false,
+      'Barcode links not saved: the storage is unavailable',
+    ]);
+    expect(provider.mappingCount).toBe(0);
+    test.preferences.failReads(null);
+    const result = await provider.importMappingsFromFile('/documents/in.json');
+    expect(result.message).toBe('Added: 1, Updated: 1');
+    expect(stored()).toBe('{"A":"Q1","B":"Q2"}');
   });
 });
 
 describe('BarcodeMapProvider links', () => {
   it('adds, notifies at once and saves the compact JSON in link order', async () => {
     const { provider, notified } = await loadedProvider();
-    provider.addMapping('first', 'Q1');
+    void provider.addMapping('first', 'Q1');
     expect(notified).toHaveBeenCalledTimes(1);
     expect(provider.getProductCode('first')).toBe('Q1');
-    provider.addMapping('second', 'Q2');
+    void provider.addMapping('second', 'Q2');
     await vi.waitFor(() => expect(stored()).toBe('{"first":"Q1","second":"Q2"}'));
   });
 
   it('replaces the product code of an existing link in its place', async () => {
     const { provider, notified } = await loadedProvider();
-    provider.addMapping('A', 'Q1');
-    provider.addMapping('B', 'Q2');
-    provider.updateMapping('A', 'Q9');
+    void provider.addMapping('A', 'Q1');
+    void provider.addMapping('B', 'Q2');
+    void provider.updateMapping('A', 'Q9');
     expect([...provider.mappings]).toEqual([
       ['A', 'Q9'],
       ['B', 'Q2'],
@@ -164,13 +349,13 @@ describe('BarcodeMapProvider links', () => {
     ['a trailing space', 'ABC '],
   ])('compares barcodes exactly: %s finds no link', async (_case, barcode) => {
     const { provider } = await loadedProvider();
-    provider.addMapping('ABC', 'Q1');
+    void provider.addMapping('ABC', 'Q1');
     expect(provider.getProductCode(barcode)).toBeNull();
   });
 
   it('hands out a copy: changing it does not change the store', async () => {
     const { provider } = await loadedProvider();
-    provider.addMapping('A', 'Q1');
+    void provider.addMapping('A', 'Q1');
     const copy = provider.mappings;
     copy.set('B', 'Q2');
     copy.delete('A');
@@ -200,7 +385,7 @@ describe('BarcodeMapProvider links', () => {
       ['"\u2028', 'Q3'],
       ['1', 'Q4'],
     ];
-    for (const [barcode, code] of links) provider.addMapping(barcode, code);
+    for (const [barcode, code] of links) void provider.addMapping(barcode, code);
     await vi.waitFor(() => expect(stored()).toBe(encodeMappings(new Map(links))));
     const restarted = new BarcodeMapProvider();
     await restarted.loaded;
@@ -212,8 +397,8 @@ describe('BarcodeMapProvider saves', () => {
   it('keeps a link set before the load completed, stored links first', async () => {
     const gate = gatedPreferences('{"S1":"Q1","X":"OLD","S2":"Q2"}');
     const provider = new BarcodeMapProvider();
-    provider.addMapping('NEW', 'Q9');
-    provider.addMapping('X', 'Q8');
+    void provider.addMapping('NEW', 'Q9');
+    void provider.addMapping('X', 'Q8');
     expect(provider.getProductCode('NEW')).toBe('Q9');
     await tick();
     // No save may write before the stored text has been read.
@@ -242,10 +427,10 @@ describe('BarcodeMapProvider saves', () => {
     await vi.waitFor(() => expect(gate.reads).toHaveLength(1));
     gate.reads[0]();
     await provider.loaded;
-    provider.addMapping('A', 'Q1');
+    void provider.addMapping('A', 'Q1');
     await vi.waitFor(() => expect(gate.writes).toHaveLength(1));
-    provider.addMapping('B', 'Q2');
-    provider.addMapping('A', 'Q3');
+    void provider.addMapping('B', 'Q2');
+    void provider.addMapping('A', 'Q3');
     // The first save is still writing; the later ones wait for it and then write what is current.
     gate.writes[0].release();
     await vi.waitFor(() => expect(gate.writes).toHaveLength(2));
@@ -266,12 +451,12 @@ describe('BarcodeMapProvider saves', () => {
     const setString = vi
       .spyOn(test.preferences, 'setString')
       .mockRejectedValueOnce(new Error('quota exceeded'));
-    provider.addMapping('A', 'Q1');
+    void provider.addMapping('A', 'Q1');
     await vi.waitFor(() =>
       expect(test.log.tail()).toEqual(['Error saving barcode mappings: quota exceeded']),
     );
     expect(provider.getProductCode('A')).toBe('Q1');
-    provider.addMapping('B', 'Q2');
+    void provider.addMapping('B', 'Q2');
     await vi.waitFor(() => expect(stored()).toBe('{"A":"Q1","B":"Q2"}'));
     expect(setString).toHaveBeenCalledTimes(2);
   });
@@ -284,7 +469,7 @@ describe('BarcodeMapProvider file operations', () => {
 
   it('merges a file in its order, counts added and updated, and has saved before it answers', async () => {
     const { provider, notified } = await loadedProvider();
-    provider.addMapping('A', 'Q1');
+    void provider.addMapping('A', 'Q1');
     notified.mockClear();
     writeFile('{"B":"Q2","A":"Q7","C":"Q3"}');
     const result = await provider.importMappingsFromFile(file);
@@ -321,7 +506,7 @@ describe('BarcodeMapProvider file operations', () => {
 
   it('exports a copy of its links through the mappings file service', async () => {
     const { provider } = await loadedProvider();
-    provider.addMapping('A', 'Q1');
+    void provider.addMapping('A', 'Q1');
     const share = vi.spyOn(BarcodeJsonService, 'exportAndShareMappings').mockResolvedValue(true);
     expect(await provider.exportMappings()).toBe(true);
     const [map] = share.mock.calls[0];

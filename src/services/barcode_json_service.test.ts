@@ -353,18 +353,20 @@ describe('reading a scan history file by path', () => {
     [
       'a file that cannot be read',
       () => test.documents.failOn('/picked/a.json', new Error('denied')),
+      'denied',
     ],
     [
       'a file that is not UTF-8',
       () => test.documents.files.set('/picked/a.json', new Uint8Array([0x7b, 0xff, 0x7d])),
+      'The file is not UTF-8 text',
     ],
-  ])('answers "Error reading file: " for %s', async (_case, prepare) => {
+  ])('answers "Error reading file: " for %s', async (_case, prepare, reason) => {
     test.documents.files.set('/picked/a.json', new TextEncoder().encode('{"barcodes": []}'));
     prepare();
     const result = await BarcodeJsonService.importFromJson('/picked/a.json');
     expect(result.success).toBe(false);
-    expect(result.message).toMatch(/^Error reading file: ./);
-    expect(logLines()).toEqual([expect.stringMatching(/^Error importing barcodes: ./)]);
+    expect(result.message).toBe(`Error reading file: ${reason}`);
+    expect(logLines()).toEqual([`Error importing barcodes: ${reason}`]);
   });
 });
 
@@ -525,8 +527,60 @@ describe('reading barcode mappings', () => {
     });
     test.documents.files.set('/picked/m.json', new Uint8Array([0xc3]));
     const result = await BarcodeJsonService.importMappingsFromJson('/picked/m.json');
-    expect(result.message).toMatch(/^Error reading file: ./);
-    expect(logLines()).toEqual([expect.stringMatching(/^Error importing barcode mappings: ./)]);
+    expect(result.message).toBe('Error reading file: The file is not UTF-8 text');
+    expect(logLines()).toEqual(['Error importing barcode mappings: The file is not UTF-8 text']);
+  });
+});
+
+describe('a file given to the other import', () => {
+  const historyFile = JSON.stringify({
+    version: 1,
+    exported_at: '2026-12-01T10:00:00.000',
+    count: 1,
+    barcodes: [element('111')],
+  });
+  const mappingsFile = JSON.stringify({
+    version: 1,
+    description: 'Pelqa barcode-to-product-code mappings',
+    updated_at: '2026-12-01T10:00:00.000',
+    count: 1,
+    mappings: [{ barcode: 'A', product_code: '1' }],
+  });
+
+  it.each([
+    ['an exported scan history', historyFile],
+    ['a scan history with only "barcodes"', '{"barcodes": []}'],
+  ])('the mappings reader refuses %s, naming the right command', async (_case, text) => {
+    const result = await BarcodeJsonService.importMappingsFromJsonString(text);
+    expect(result).toEqual({
+      success: false,
+      message:
+        'This is a scan history file, not barcode mappings: open it with "Import Scan History"',
+      mappings: new Map(),
+    });
+  });
+
+  it.each([
+    ['an exported mappings file', mappingsFile],
+    ['a mappings document with only "mappings"', '{"mappings": []}'],
+  ])(
+    'the history reader refuses %s, naming the right command, and writes nothing',
+    async (_case, text) => {
+      const result = await BarcodeJsonService.importFromJsonString(text);
+      expect(result).toEqual({
+        success: false,
+        message:
+          'This is a barcode mappings file, not scan history: open it with "Import Barcode Mappings"',
+      });
+      expect(await history()).toEqual([]);
+    },
+  );
+
+  it('still reads a plain links object whose barcodes look like history keys', async () => {
+    const result = await BarcodeJsonService.importMappingsFromJsonString(
+      '{"version": "1", "exported_at": "P2", "barcodes": "P3"}',
+    );
+    expect(result.message).toBe('Loaded 3 barcode mappings');
   });
 });
 
@@ -557,6 +611,12 @@ describe('the link store merging a mappings file', () => {
   it.each([
     ['a document with no links', '{"mappings": []}', true, 'Loaded 0 barcode mappings'],
     ['a file that is not JSON', 'nope', false, 'Error parsing JSON: '],
+    [
+      'a scan history file',
+      '{"version": 1, "exported_at": "2026-12-01T10:00:00.000", "barcodes": []}',
+      false,
+      'This is a scan history file',
+    ],
   ])('passes on %s and leaves the store as it was', async (_case, text, success, message) => {
     const store = await linkStore({ Y: 'P1' });
     test.documents.files.set('/picked/m.json', new TextEncoder().encode(text));
@@ -573,7 +633,7 @@ describe('the link store merging a mappings file', () => {
 
   it('exports the store links in store order', async () => {
     const store = await linkStore({ 20000000: 'P2', B: 'P1' });
-    store.addMapping('10000000', 'P3');
+    void store.addMapping('10000000', 'P3');
     expect(await store.exportMappings()).toBe(true);
     const result = await BarcodeJsonService.importMappingsFromJson(MAPPINGS_PATH);
     expect([...result.mappings.keys()]).toEqual(['20000000', 'B', '10000000']);

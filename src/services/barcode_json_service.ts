@@ -5,7 +5,14 @@ import { ScannedItem } from '../models/scanned_item';
 import { debugLog, platform } from '../platform';
 import { DatabaseHelper, type MergeOutcome } from './database_helper';
 import { errorText } from '../shared/error_text';
-import { formatJson, isJsonObject, parseJson, toRecord, type JsonValue } from './json_text';
+import {
+  formatJson,
+  isJsonObject,
+  parseJson,
+  toRecord,
+  type JsonObject,
+  type JsonValue,
+} from './json_text';
 
 export const BARCODES_FILE_NAME = 'pelqa_barcodes.json';
 export const MAPPINGS_FILE_NAME = 'pelqa_barcode_mappings.json';
@@ -19,6 +26,24 @@ function kindOf(value: JsonValue | undefined): string {
   if (isJsonObject(value)) return 'an object';
   if (value instanceof JsonNumber) return 'a number';
   return `a ${typeof value}`;
+}
+
+export const HISTORY_FILE_GIVEN =
+  'This is a scan history file, not barcode mappings: open it with "Import Scan History"';
+export const MAPPINGS_FILE_GIVEN =
+  'This is a barcode mappings file, not scan history: open it with "Import Barcode Mappings"';
+
+/**
+ * The scan history document: its rows under "barcodes". Read as a plain links object it would
+ * turn "exported_at" into a link, so the mappings reader refuses it.
+ */
+function isHistoryDocument(document: JsonObject): boolean {
+  return Array.isArray(document.get('barcodes')) && !document.has('mappings');
+}
+
+/** The barcode mappings document: its links under "mappings", and no history rows. */
+function isMappingsDocument(document: JsonObject): boolean {
+  return document.has('mappings') && !document.has('barcodes');
 }
 
 /**
@@ -100,6 +125,7 @@ export class BarcodeJsonService {
         throw new TypeError(`Expected an object at the top level, got ${kindOf(document)}`);
       }
       if (!document.has('barcodes')) {
+        if (isMappingsDocument(document)) return new ImportResult(false, MAPPINGS_FILE_GIVEN);
         return new ImportResult(false, 'Invalid JSON format: missing "barcodes" field');
       }
       const barcodes = document.get('barcodes');
@@ -196,6 +222,7 @@ export class BarcodeJsonService {
       if (!isJsonObject(document)) {
         throw new TypeError(`Expected an object at the top level, got ${kindOf(document)}`);
       }
+      if (isHistoryDocument(document)) return new MappingImportResult(false, HISTORY_FILE_GIVEN);
       let map: Map<string, string>;
       if (document.has('mappings')) {
         map = BarcodeDataFile.fromJson(document).toMap();

@@ -43,6 +43,7 @@ describe('isNewerVersion', () => {
     ['1.0.0', '1.0.1', true, 'a higher third number'],
     ['2.0.0', '1.9.9', false, 'a lower first number wins over higher later ones'],
     ['1.0.0', '1.0.0.1', false, 'a fourth number is ignored'],
+    ['1.0.0.1', '1.0.0.2', false, 'a fourth number is ignored, even where both have one'],
     ['1.4', '1.4.0', false, 'missing numbers count as 0'],
     ['1.4.0', '1.4', false, 'missing numbers count as 0, both ways'],
     ['1.0.0', '1.0.3-beta', false, 'a piece with letters counts as 0'],

@@ -20,6 +20,12 @@ const url = (path: string) => new URL(path, document.baseURI).href;
 const picture = () => document.querySelector('img');
 const fail = () => fireEvent.error(picture()!);
 
+/** A package drawn as an SVG, with no text but `words`: no emoji that needs a device font. */
+function expectDrawnPackage(placeholder: HTMLElement, words: string): void {
+  expect(placeholder.querySelector('svg path')).not.toBeNull();
+  expect(placeholder.textContent).toBe(words);
+}
+
 describe('ProductPicture', () => {
   it.each<[string, Partial<ProductPictureProps>, string[]]>([
     ['with the .png step', {}, ['assets/K1.jpg', 'assets/K1.png']],
@@ -31,7 +37,7 @@ describe('ProductPicture', () => {
       fail();
     }
     expect(picture()).toBeNull();
-    expect(screen.getByTestId('picture-placeholder')).toHaveTextContent('📦');
+    expectDrawnPackage(screen.getByTestId('picture-placeholder'), '');
   });
 
   it('starts again at the .jpg picture when the same slot shows another product', () => {
@@ -42,7 +48,7 @@ describe('ProductPicture', () => {
     expect(picture()?.src).toBe(url('assets/K2.jpg'));
   });
 
-  it('the no-image placeholder says so in words as well as the 📦', () => {
+  it('the no-image placeholder says so in words as well as the drawn package', () => {
     render(
       <ProductPicture
         product={product('K1')}
@@ -52,6 +58,6 @@ describe('ProductPicture', () => {
     );
     fail();
     fail();
-    expect(screen.getByTestId('picture-placeholder')).toHaveTextContent('📦No Image');
+    expectDrawnPackage(screen.getByTestId('picture-placeholder'), 'No Image');
   });
 });

@@ -1,13 +1,15 @@
 import { useState, type CSSProperties } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import type { Product } from '../models/product';
 
 /**
- * What stands in for a picture that cannot be loaded:
- * - 'square': a light grey square with a centred 📦 (cart lines, search results);
- * - 'faint': a very light grey square with a centred 📦 (product list cards);
- * - 'noImage': a large 📦 with "No Image" under it in grey (product detail).
+ * What stands in for a picture that cannot be loaded, with a package drawn by the app (an emoji
+ * would depend on the device's fonts, and shows as an empty box where it has none):
+ * - 'square': a light grey square with a centred package (cart lines, search results);
+ * - 'faint': a very light grey square with a centred package (product list cards);
+ * - 'noImage': a large package with "No Image" under it in grey (product detail).
  */
 export type PicturePlaceholder = 'square' | 'faint' | 'noImage';
 
@@ -102,13 +104,13 @@ function Placeholder({
         justifyContent: 'center',
       }}
     >
-      <Box
-        component="span"
+      <Inventory2Outlined
         aria-hidden
-        sx={{ fontSize: noImage ? 60 : Math.max(12, Math.round(height * 0.4)), lineHeight: 1 }}
-      >
-        📦
-      </Box>
+        sx={{
+          fontSize: noImage ? 60 : Math.max(12, Math.round(height * 0.4)),
+          color: 'text.secondary',
+        }}
+      />
       {noImage && (
         <Typography color="text.secondary" sx={{ mt: 1 }}>
           No Image

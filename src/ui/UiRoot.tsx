@@ -4,13 +4,13 @@ import Dialog, { type DialogProps } from '@mui/material/Dialog';
 import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import { BRAND, ERROR, ON_BRAND, ON_WARNING, WARNING } from './theme';
+import { BRAND, ERROR_FILL, ON_BRAND, ON_WARNING, WARNING } from './theme';
 import type { AnyEntry, Tone, UiHost } from './ui_host';
 import { viewFor } from './view_registry';
 
 const TONES: Record<Tone, { background: string; color: string }> = {
   success: { background: BRAND, color: ON_BRAND },
-  error: { background: ERROR, color: '#FFFFFF' },
+  error: { background: ERROR_FILL, color: '#FFFFFF' },
   warning: { background: WARNING, color: ON_WARNING },
 };
 

@@ -176,7 +176,7 @@ describe('CartScreenView', () => {
     },
   );
 
-  it('a line picture falls back from .jpg to .png to the 📦 square', () => {
+  it('a line picture falls back from .jpg to .png to the placeholder square', () => {
     openCart(TEA);
     const card = line('Green Tea 20 bags');
     const picture = () => card.querySelector('img');
@@ -185,6 +185,9 @@ describe('CartScreenView', () => {
     expect(picture()?.src).toBe(new URL('assets/Q200.png', document.baseURI).href);
     fireEvent.error(picture()!);
     expect(picture()).toBeNull();
-    expect(within(card).getByTestId('picture-placeholder')).toHaveTextContent('📦');
+    // Drawn by the app, not an emoji that needs the device's font.
+    const placeholder = within(card).getByTestId('picture-placeholder');
+    expect(placeholder.querySelector('svg')).not.toBeNull();
+    expect(placeholder.textContent).toBe('');
   });
 });

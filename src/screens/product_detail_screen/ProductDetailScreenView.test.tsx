@@ -17,7 +17,7 @@ function openDetail(links: Record<string, string>) {
   let answer!: () => void;
   const sources: KnownBarcodeSources = {
     scannedItemsByProductCode: () => new Promise((resolve) => (answer = () => resolve([]))),
-    mappings: () => new Map(Object.entries(links)),
+    mappings: async () => new Map(Object.entries(links)),
   };
   const host = new UiHost();
   const detail = host.open(new ProductDetailScreen(SAMPLE, sources));
@@ -41,6 +41,15 @@ describe('ProductDetailScreenView', () => {
     // A point value of 0 is still shown as one.
     expect(screen.getByText('PV').nextElementSibling).toHaveTextContent(/^0$/);
     expect(screen.getByText('Price').nextElementSibling).toHaveTextContent('$0.40');
+  });
+
+  it('shows invisible and direction-changing characters of a barcode as markers', async () => {
+    const { answer } = openDetail({ 'P3172\u200b8': 'P31728', '\u202e82713P': 'P31728' });
+    await answer();
+    expect(screen.getAllByTestId('known-barcode').map((e) => e.textContent)).toEqual([
+      'P3172⟨U+200B⟩8',
+      '⟨U+202E⟩82713P',
+    ]);
   });
 
   it('without further barcodes says so in a detail row', async () => {

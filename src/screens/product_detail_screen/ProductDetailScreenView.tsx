@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
+import { displayBarcode, WRAP_ANYWHERE } from '../../ui/barcode_display';
 import { ProductPicture } from '../../ui/ProductPicture';
 import { BRAND, ON_BRAND, PV_COLOR } from '../../ui/theme';
 import { ScreenAppBar } from '../../ui/ScreenAppBar';
@@ -19,12 +20,21 @@ const CARD_SX = {
 } as const;
 
 const MONOSPACE = 'ui-monospace, SFMono-Regular, Menlo, Consolas, "Liberation Mono", monospace';
+const DARK_GREY = '#424242';
 
 function DetailRow({ label, value }: { label: string; value: ReactNode }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 1 }}>
-      <Typography sx={{ color: 'text.secondary' }}>{label}</Typography>
-      <Typography sx={{ color: 'text.primary', fontWeight: 500, textAlign: 'end' }}>
+      <Typography sx={{ color: 'text.secondary', flexShrink: 0 }}>{label}</Typography>
+      <Typography
+        sx={{
+          color: 'text.primary',
+          fontWeight: 500,
+          textAlign: 'end',
+          minWidth: 0,
+          ...WRAP_ANYWHERE,
+        }}
+      >
         {value}
       </Typography>
     </Box>
@@ -74,9 +84,9 @@ function BarcodeSection({ screen }: { screen: ProductDetailScreen }) {
         <Typography
           key={barcode}
           data-testid="known-barcode"
-          sx={{ fontFamily: MONOSPACE, fontWeight: 500, color: 'text.primary' }}
+          sx={{ fontFamily: MONOSPACE, fontWeight: 500, color: 'text.primary', ...WRAP_ANYWHERE }}
         >
-          {barcode}
+          {displayBarcode(barcode)}
         </Typography>
       ))}
     </Box>
@@ -133,10 +143,10 @@ export function ProductDetailScreenView({ entry }: { entry: ProductDetailScreen 
             mt: 2,
             py: 1.5,
             fontWeight: 700,
-            textTransform: 'none',
-            bgcolor: 'grey.800',
+            // A fill with white text: the same dark grey in both schemes.
+            bgcolor: DARK_GREY,
             color: '#FFFFFF',
-            '&:hover': { bgcolor: 'grey.900' },
+            '&:hover': { bgcolor: '#212121' },
           }}
         >
           Scan Another Product

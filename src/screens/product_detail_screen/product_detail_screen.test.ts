@@ -3,7 +3,8 @@ import { ProductsData } from '../../data/products_data';
 import { LocalDateTime } from '../../models/local_date_time';
 import { ScannedItem } from '../../models/scanned_item';
 import { platform } from '../../platform';
-import { BarcodeMapProvider } from '../../providers/barcode_map_provider';
+import { installTestPlatform } from '../../platform/testing';
+import { BarcodeMapProvider, MAPPINGS_KEY } from '../../providers/barcode_map_provider';
 import { readStore } from '../../providers/store_lookup';
 import { DatabaseHelper } from '../../services/database_helper';
 import { UiHost } from '../../ui/ui_host';
@@ -29,7 +30,7 @@ function sources(
       if (rows instanceof Error) throw rows;
       return rows;
     },
-    mappings: () => new Map(Object.entries(links)),
+    mappings: async () => new Map(Object.entries(links)),
   };
 }
 
@@ -98,7 +99,7 @@ describe('ProductDetailScreen known barcodes', () => {
     let fail!: (error: Error) => void;
     const from: KnownBarcodeSources = {
       scannedItemsByProductCode: () => new Promise((_resolve, reject) => (fail = reject)),
-      mappings: () => new Map([['42', 'N10750']]),
+      mappings: async () => new Map([['42', 'N10750']]),
     };
     const detail = new UiHost().open(new ProductDetailScreen(GARLIC, from));
     let redraws = 0;
@@ -117,8 +118,8 @@ describe('ProductDetailScreen on the real history and link store', () => {
     DatabaseHelper.resetForTesting();
     const links = readStore(BarcodeMapProvider);
     await links.loaded;
-    links.addMapping('10', 'N10750');
-    links.addMapping('11', 'N10374');
+    void links.addMapping('10', 'N10750');
+    void links.addMapping('11', 'N10374');
     for (const [barcode, code] of [
       ['9', 'N10750'],
       ['9', 'N10750'],
@@ -130,5 +131,18 @@ describe('ProductDetailScreen on the real history and link store', () => {
     const detail = new UiHost().open(new ProductDetailScreen(GARLIC));
     await detail.loaded;
     expect(detail.knownBarcodes).toEqual(['10', '9']);
+  });
+
+  it('opened before the stored links have been read, still lists the linked-only barcodes', async () => {
+    DatabaseHelper.resetForTesting();
+    const preferences = installTestPlatform().preferences;
+    preferences.values.set(MAPPINGS_KEY, '{"10":"N10750","11":"N10374"}');
+    const release = preferences.holdReads();
+    const detail = new UiHost().open(new ProductDetailScreen(GARLIC));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(detail.loading).toBe(true);
+    release();
+    await detail.loaded;
+    expect(detail.knownBarcodes).toEqual(['10']);
   });
 });

@@ -11,13 +11,20 @@ import { errorText } from '../../shared/error_text';
 export interface KnownBarcodeSources {
   /** The history rows of a product code, newest first. May fail. */
   scannedItemsByProductCode(productCode: string): Promise<readonly ScannedItem[]>;
-  /** A copy of every link, barcode → product code, read once without subscribing. */
-  mappings(): ReadonlyMap<string, string>;
+  /**
+   * A copy of every link, barcode → product code, read once without subscribing, once the stored
+   * links have been loaded.
+   */
+  mappings(): Promise<ReadonlyMap<string, string>>;
 }
 
 export const defaultKnownBarcodeSources: KnownBarcodeSources = {
   scannedItemsByProductCode: (code) => DatabaseHelper.instance.getScannedItemsByProductCode(code),
-  mappings: () => readStore(BarcodeMapProvider).mappings,
+  mappings: async () => {
+    const links = readStore(BarcodeMapProvider);
+    await links.loaded;
+    return links.mappings;
+  },
 };
 
 /** Plain text order by UTF-16 code units, so "10" sorts before "9". */
@@ -93,7 +100,9 @@ export class ProductDetailScreen extends UiEntry<void> {
       debugLog('Error loading barcodes from DB: ' + errorText(error));
     }
     if (this.left) return;
-    for (const [barcode, linkedCode] of sources.mappings()) {
+    const links = await sources.mappings();
+    if (this.left) return;
+    for (const [barcode, linkedCode] of links) {
       if (linkedCode === code && barcode !== code) found.add(barcode);
     }
     this.barcodes = [...found].sort(byCodeUnits);

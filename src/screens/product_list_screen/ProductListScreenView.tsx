@@ -189,8 +189,7 @@ export function ProductListScreenView({ entry }: { entry: ProductListScreen }) {
             bgcolor: BRAND,
             color: ON_BRAND,
             fontWeight: 700,
-            textTransform: 'none',
-            '&:hover': { bgcolor: BRAND_TEXT, color: '#FFFFFF' },
+            '&:hover': { bgcolor: `color-mix(in srgb, ${BRAND} 85%, #000000)` },
           }}
         >
           <QrCodeScannerIcon sx={{ mr: 1 }} />

@@ -4,6 +4,7 @@ import Button, { type ButtonProps } from '@mui/material/Button';
 import ShoppingCart from '@mui/icons-material/ShoppingCart';
 import { CartProvider } from '../../providers/cart_provider';
 import { useStore } from '../../providers/store_lookup';
+import { countOf } from '../../ui/plural';
 
 /** Read by screen readers, not drawn. */
 const VISUALLY_HIDDEN = {
@@ -38,13 +39,13 @@ export function CartBadgeIcon() {
   );
 }
 
-/** Completes the button's name ("Cart (3 items)") without changing what it shows. */
+/** Completes the button's name ("Cart (1 item)", "Cart (3 items)") without changing what it shows. */
 export function CartCountText() {
   const total = useStore(CartProvider).totalQuantity;
   if (total < 1) return null;
   return (
     <Box component="span" sx={VISUALLY_HIDDEN}>
-      ({total} items)
+      ({countOf(total, 'item')})
     </Box>
   );
 }

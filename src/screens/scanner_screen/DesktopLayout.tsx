@@ -17,7 +17,7 @@ import MoreVert from '@mui/icons-material/MoreVert';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import ShoppingCart from '@mui/icons-material/ShoppingCart';
 import type { CameraProblem } from './camera/camera_session';
-import { BRAND, BRAND_TEXT, ON_WARNING, WARNING } from '../../ui/theme';
+import { BRAND, BRAND_TEXT, ON_WARNING, PAPER, WARNING } from '../../ui/theme';
 import { CartButton } from './CartButton';
 import { ScanSummary } from './ScanSummary';
 import type { ScannerScreenModel } from './scanner_screen';
@@ -78,7 +78,7 @@ export function DesktopLayout({
       <Box component="main" sx={{ maxWidth: 600, mx: 'auto', p: 2 }}>
         <Box
           sx={{
-            bgcolor: `color-mix(in srgb, ${BRAND} 10%, #FFFFFF)`,
+            bgcolor: `color-mix(in srgb, ${BRAND} 10%, ${PAPER})`,
             border: `1px solid ${BRAND}`,
             borderRadius: 2,
             p: 3,
@@ -136,7 +136,7 @@ export function DesktopLayout({
               autoComplete: 'off',
               style: { textAlign: 'center', fontSize: '1.5rem', fontWeight: 700 },
             }}
-            sx={{ bgcolor: '#FFFFFF' }}
+            sx={{ bgcolor: PAPER }}
           />
         </Box>
 

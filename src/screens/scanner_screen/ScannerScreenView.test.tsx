@@ -82,6 +82,7 @@ describe('cart button badge', () => {
     act(() => readStore(CartProvider).addItem(first));
     expect(badge()).not.toHaveClass('MuiBadge-invisible');
     expect(badge()).toHaveTextContent(/^1$/);
+    expect(button).toHaveAccessibleName(/^View Cart ?\(1 item\)$/);
 
     act(() => {
       const cart = readStore(CartProvider);

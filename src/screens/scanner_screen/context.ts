@@ -11,6 +11,7 @@ import type { HistoryPages } from './saved_barcodes/history_snapshot';
 export type CommandLinks = Pick<
   BarcodeMapProvider,
   | 'loaded'
+  | 'whenLoaded'
   | 'mappingCount'
   | 'getProductCode'
   | 'updateMapping'

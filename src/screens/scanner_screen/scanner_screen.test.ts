@@ -4,7 +4,12 @@ import { LocalDateTime } from '../../models/local_date_time';
 import { ScannedItem } from '../../models/scanned_item';
 import { platform } from '../../platform';
 import type { FakeCamera, FakeScanner } from '../../platform/camera.testing';
-import { BarcodeMapProvider } from '../../providers/barcode_map_provider';
+import type { MemoryPreferences } from '../../platform/preferences.testing';
+import {
+  BarcodeMapProvider,
+  MAPPINGS_KEY,
+  type LinkSaveResult,
+} from '../../providers/barcode_map_provider';
 import { CartProvider } from '../../providers/cart_provider';
 import { isStoreCreated, readStore } from '../../providers/store_lookup';
 import type { UpdateInfo } from '../../services/update_service';
@@ -47,11 +52,18 @@ const RETAIL = '012345678905';
 
 class FakeLinks implements LinkLookup {
   readonly links = new Map<string, string>();
+  /** What the next saves answer. */
+  saveOutcome: LinkSaveResult = { saved: true };
+  loaded: Promise<void> = Promise.resolve();
+  async whenLoaded(): Promise<void> {
+    await this.loaded;
+  }
   getProductCode(barcode: string): string | null {
     return this.links.get(barcode) ?? null;
   }
-  addMapping(barcode: string, productCode: string): void {
+  async addMapping(barcode: string, productCode: string): Promise<LinkSaveResult> {
     this.links.set(barcode, productCode);
+    return this.saveOutcome;
   }
 }
 
@@ -61,14 +73,14 @@ class FakeHistory implements ScanHistory {
   queryError: Error | null = null;
   insertError: Error | null = null;
 
-  seed(barcode: string, productCode: string): void {
+  seed(barcode: string, productCode: string, at: LocalDateTime = LocalDateTime.now()): void {
     this.rows.push(
       new ScannedItem({
         productCode,
         barcode,
         productName: 'from history',
         pv: 1,
-        dataUpdated: LocalDateTime.now(),
+        dataUpdated: at,
       }),
     );
   }
@@ -80,7 +92,10 @@ class FakeHistory implements ScanHistory {
   async getScannedItemsByBarcode(barcode: string): Promise<ScannedItem[]> {
     this.queries.push(barcode);
     if (this.queryError) throw this.queryError;
-    return this.rows.filter((row) => row.barcode === barcode);
+    // Newest first, like the real history, whatever order the rows were seeded in.
+    return this.rows
+      .filter((row) => row.barcode === barcode)
+      .sort((a, b) => b.dataUpdated.toString().localeCompare(a.dataUpdated.toString()));
   }
 }
 
@@ -130,6 +145,8 @@ describe('resolution of a barcode', () => {
     barcode: string;
     link?: string;
     historyCode?: string;
+    /** Older rows of the same barcode, seeded before and after the newest one. */
+    olderCodes?: readonly string[];
     product: string | null;
     logsHistory: boolean;
   };
@@ -166,6 +183,7 @@ describe('resolution of a barcode', () => {
       name: 'a barcode known only to the history resolves through its newest row',
       barcode: RETAIL,
       historyCode: 'N10750',
+      olderCodes: ['N10374', 'S20588'],
       product: 'N10750',
       logsHistory: true,
     },
@@ -182,11 +200,16 @@ describe('resolution of a barcode', () => {
       product: null,
       logsHistory: false,
     },
-  ])('$name', async ({ barcode, link, historyCode, product, logsHistory }) => {
+  ])('$name', async ({ barcode, link, historyCode, olderCodes = [], product, logsHistory }) => {
     const { host, model, links, history, log } = setup();
     model.mount(null);
     if (link) links.links.set(barcode, link);
+    const [first, ...rest] = olderCodes;
+    if (first) history.seed(barcode, first, LocalDateTime.parse('2024-03-05T10:00:00.000'));
     if (historyCode) history.seed(barcode, historyCode);
+    rest.forEach((code, i) =>
+      history.seed(barcode, code, LocalDateTime.parse(`2024-03-0${4 - i}T10:00:00.000`)),
+    );
     const before = history.rows.length;
 
     // On a hit the operation lasts until the cart closes; the state is checked meanwhile.
@@ -252,6 +275,62 @@ describe('resolution of a barcode', () => {
     expect(log()).toContain('Error saving scanned item: read-only');
     expect(host.top).toBeInstanceOf(CartScreen);
     expect(quantities()).toEqual({ N10750: 1 });
+  });
+
+  it('a linked code scanned before the stored links have been read waits for them and resolves', async () => {
+    const { host, model, links, history } = setup();
+    model.mount(null);
+    let loaded!: () => void;
+    links.loaded = new Promise((resolve) => (loaded = resolve));
+    void model.handleBarcode(RETAIL);
+    await settle();
+    expect(host.entries).toEqual([]);
+    expect(history.queries).toEqual([]);
+    links.links.set(RETAIL, 'N10374');
+    loaded();
+    await settle();
+    expect(host.top).toBeInstanceOf(CartScreen);
+    expect(quantities()).toEqual({ N10374: 1 });
+  });
+
+  it('the first scan after a start resolves through a stored link while its history rows are gone', async () => {
+    const preferences = platform().preferences as MemoryPreferences;
+    preferences.values.set(MAPPINGS_KEY, `{"${RETAIL}":"N10374"}`);
+    const release = preferences.holdReads();
+    const host = new UiHost();
+    const model = new ScannerScreenModel({
+      host,
+      history: () => new FakeHistory(),
+      updates: { checkForUpdate: async () => null, showUpdateDialog: async () => {} },
+    });
+    model.mount(null);
+    void model.handleBarcode(RETAIL);
+    await settle();
+    release();
+    await vi.waitFor(() => expect(host.top).toBeInstanceOf(CartScreen));
+    expect(quantities()).toEqual({ N10374: 1 });
+    model.unmount();
+  });
+
+  it('tells once, with the first scan that reads the links, that unreadable links were kept aside', async () => {
+    (platform().preferences as MemoryPreferences).values.set(MAPPINGS_KEY, '{"a":');
+    const host = new UiHost();
+    const model = new ScannerScreenModel({
+      host,
+      history: () => new FakeHistory(),
+      updates: { checkForUpdate: async () => null, showUpdateDialog: async () => {} },
+    });
+    model.mount(null);
+    await model.handleBarcode(RETAIL);
+    expect(host.notification).toMatchObject({
+      text: 'Saved barcode links could not be read; they were kept aside',
+      tone: 'warning',
+    });
+    host.dismissNotification(host.notification!.id);
+    (host.top as NotFoundDialog).scanAgain();
+    await model.handleBarcode(RETAIL);
+    expect(host.notification).toBeNull();
+    model.unmount();
   });
 
   it('the link store is not created by the screen start, only by the first resolution', async () => {
@@ -477,6 +556,7 @@ describe('the road of an unknown barcode', () => {
 
     // The same code again now resolves through its link.
     void model.handleBarcode(RETAIL);
+    await vi.advanceTimersByTimeAsync(0);
     expect(quantities()).toEqual({ N10750: 2 });
     expect(history.rows.filter((row) => row.barcode === RETAIL)).toHaveLength(2);
   });
@@ -517,11 +597,33 @@ describe('the road of an unknown barcode', () => {
     void model.saveBarcodeMappingAndAddToCart(RETAIL, PROBIOTIC);
     expect(quantities()).toEqual({ N10374: 2 });
     expect(links.getProductCode(RETAIL)).toBe('N10374');
+    expect(host.top).toBeInstanceOf(CartScreen);
+    await settle();
     expect(host.notification?.text).toBe(
       'Barcode linked to Probiotic Harmony 30 Sticks and added to cart',
     );
-    expect(host.top).toBeInstanceOf(CartScreen);
   });
+
+  it.each([['the storage is full'], ['the storage is unavailable']])(
+    'a link that cannot be stored (%s) says so in red; the sale goes on',
+    async (reason) => {
+      const { model, host, links, history } = setup();
+      model.mount(null);
+      links.saveOutcome = { saved: false, reason };
+      void model.saveBarcodeMappingAndAddToCart(RETAIL, PROBIOTIC);
+      await settle();
+      expect(host.notification).toMatchObject({
+        text: `Barcode link not saved: ${reason}`,
+        tone: 'error',
+        durationMs: 4000,
+      });
+      expect(quantities()).toEqual({ N10374: 1 });
+      expect(host.top).toBeInstanceOf(CartScreen);
+      expect(history.rows[0]).toMatchObject({ barcode: RETAIL, productCode: 'N10374' });
+      // Kept for this run: the next scan of the code still resolves through it.
+      expect(links.getProductCode(RETAIL)).toBe('N10374');
+    },
+  );
 });
 
 describe('manual entry', () => {

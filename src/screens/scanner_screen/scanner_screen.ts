@@ -6,7 +6,7 @@ import { debugLog, platform } from '../../platform';
 import type { Camera, CameraScanner, Capture } from '../../platform/camera';
 import type { Feedback, ScanTone } from '../../platform/feedback';
 import type { KeyEvents } from '../../platform/key_events';
-import { BarcodeMapProvider } from '../../providers/barcode_map_provider';
+import { BarcodeMapProvider, type LinkNotices } from '../../providers/barcode_map_provider';
 import { CartProvider } from '../../providers/cart_provider';
 import { ScannerPreferences } from '../../providers/scanner_preferences';
 import { ObservableStore } from '../../providers/observable_store';
@@ -24,6 +24,7 @@ import {
   showNotFoundDialog,
   showProductSearchDialog,
   type LinkingScreen,
+  type LinkTarget,
 } from './linking/linking';
 import type { MenuCommand, MenuScreen } from './menu/command_menu';
 import { WedgeReader, type WedgeScan, type WedgeTimers } from './wedge/wedge_reader';
@@ -33,9 +34,10 @@ import { errorText } from '../../shared/error_text';
 export { FIND_PRODUCT_DELAY_MS } from './linking/linking';
 
 /** What resolution needs of the link store. */
-export interface LinkLookup {
+export interface LinkLookup extends LinkTarget {
+  /** Settles once the stored links are in memory; says so once when some had to be kept aside. */
+  whenLoaded(notices?: LinkNotices): Promise<void>;
   getProductCode(barcode: string): string | null | undefined;
-  addMapping(barcode: string, productCode: string): unknown;
 }
 
 /** What resolution needs of the scan history. */
@@ -401,7 +403,8 @@ export class ScannerScreenModel
   async handleBarcode(barcode: string, otherReadings: readonly string[] = []): Promise<void> {
     const readings = [barcode, ...otherReadings];
     for (const barcode of readings) {
-      const product = this.findInCatalogOrLinks(barcode) ?? (await this.findInHistory(barcode));
+      // A catalog hit opens the cart at once; only the other steps wait.
+      const product = ProductsData.findByBarcode(barcode) ?? (await this.findLinkedOrSeen(barcode));
       if (!this.isShown) return;
       if (product) {
         await this.onHit(product, barcode);
@@ -412,15 +415,17 @@ export class ScannerScreenModel
     this.showNotFoundDialog(readings[0]);
   }
 
-  private findInCatalogOrLinks(barcode: string): Product | null {
-    const product = ProductsData.findByBarcode(barcode);
-    if (product) return product;
-    const linkedCode = this.deps.links().getProductCode(barcode);
-    if (linkedCode === null || linkedCode === undefined) return null;
-    return ProductsData.findByProductCode(linkedCode) ?? null;
-  }
-
-  private async findInHistory(barcode: string): Promise<Product | null> {
+  /** The user's link, then the newest history row. */
+  private async findLinkedOrSeen(barcode: string): Promise<Product | null> {
+    const links = this.deps.links();
+    // The first scan after a start may come before the stored links have been read.
+    await links.whenLoaded(this.host);
+    if (!this.isShown) return null;
+    const linkedCode = links.getProductCode(barcode);
+    if (linkedCode !== null && linkedCode !== undefined) {
+      const linked = ProductsData.findByProductCode(linkedCode);
+      if (linked) return linked;
+    }
     const rows = await this.deps.history().getScannedItemsByBarcode(barcode);
     if (rows.length === 0) return null;
     const productCode = rows[0].productCode;

@@ -6,6 +6,7 @@ import { installPlatform } from '../../../platform';
 // sheet means for the command.
 // eslint-disable-next-line no-restricted-imports
 import { createWebShare, type ShareEnvironment } from '../../../platform/share.web';
+import { PreferencesFullError, PreferencesUnavailableError } from '../../../platform/preferences';
 import { installTestPlatform, type TestPlatform } from '../../../platform/testing';
 import { BarcodeMapProvider, MAPPINGS_KEY } from '../../../providers/barcode_map_provider';
 import { readStore } from '../../../providers/store_lookup';
@@ -314,10 +315,54 @@ describe('importing barcode mappings', () => {
       /^Invalid JSON format: expected "mappings" array or barcode→productCode map$/,
     ],
     ['a file that is not JSON', '{', 'Import Failed', /^Error parsing JSON: \S/],
+    [
+      'a scan history file',
+      '{"version": 1, "exported_at": "2026-12-01T10:00:00.000", "barcodes": []}',
+      'Import Failed',
+      /^This is a scan history file, not barcode mappings: open it with "Import Scan History"$/,
+    ],
+    [
+      'a file that is not UTF-8',
+      new Uint8Array([0x7b, 0x22, 0xe9, 0x22, 0x7d]),
+      'Import Failed',
+      /^Error reading file: The file is not UTF-8 text$/,
+    ],
   ])('shows the reader message for %s', async (_case, text, title, message) => {
     pick(text);
     await importBarcodeMappings(screen);
     expect(resultDialog().title).toBe(title);
     expect(resultDialog().message).toMatch(message);
+  });
+
+  it.each([
+    [new PreferencesFullError('QuotaExceededError'), 'the storage is full'],
+    [new PreferencesUnavailableError('backing store gone'), 'the storage is unavailable'],
+  ])(
+    'a merge that cannot be stored (%s) fails and keeps the stored links',
+    async (error, reason) => {
+      await storeWith({ A: '1' });
+      test.preferences.failWrites(error);
+      pick(
+        JSON.stringify(Object.fromEntries(Array.from({ length: 2000 }, (_, i) => [`B${i}`, '2']))),
+      );
+      await importBarcodeMappings(screen);
+      expect(resultDialog()).toMatchObject({
+        title: 'Import Failed',
+        message: `Barcode links not saved: ${reason}`,
+      });
+      expect(test.preferences.values.get(MAPPINGS_KEY)).toBe('{"A":"1"}');
+      expect(readStore(BarcodeMapProvider).mappingCount).toBe(1);
+    },
+  );
+
+  it('counts against the stored links of a store created by this very command', async () => {
+    test.preferences.values.set(MAPPINGS_KEY, '{"A":"1"}');
+    const release = test.preferences.holdReads();
+    pick('{"A": "1", "B": "2"}');
+    const importing = importBarcodeMappings(screen);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    release();
+    await importing;
+    expect(resultDialog().message).toBe('Added: 1, Updated: 1');
   });
 });

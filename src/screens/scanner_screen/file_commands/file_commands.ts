@@ -121,7 +121,10 @@ export async function importBarcodeMappings(screen: ScannerScreenContext): Promi
       const path = await chooseJsonFile(screen);
       if (path === null) return null;
       if (screen.isShown) progress.show();
-      return screen.commands.links().importMappingsFromFile(path);
+      const links = screen.commands.links();
+      // Counted against the stored links: a store made by this very look-up reads them first.
+      await links.whenLoaded(screen.host);
+      return links.importMappingsFromFile(path);
     },
     (result) => {
       screen.host.open(

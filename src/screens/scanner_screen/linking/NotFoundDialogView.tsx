@@ -3,6 +3,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
+import { clampLines, displayBarcode } from '../../../ui/barcode_display';
 import { EntryDialog, useEntry } from '../../../ui/UiRoot';
 import { registerView } from '../../../ui/view_registry';
 import { NotFoundDialog } from './not_found_dialog';
@@ -13,7 +14,7 @@ export function NotFoundDialogView({ entry }: { entry: NotFoundDialog }) {
     <EntryDialog entry={entry}>
       <DialogTitle>Product Not Found</DialogTitle>
       <DialogContent>
-        <Typography sx={{ wordBreak: 'break-all' }}>Scanned barcode: {entry.barcode}</Typography>
+        <Typography sx={clampLines(8)}>Scanned barcode: {displayBarcode(entry.barcode)}</Typography>
         <Typography variant="body2" sx={{ color: 'text.secondary', mt: 2 }}>
           Would you like to link this barcode to a product?
         </Typography>

@@ -13,14 +13,15 @@ import Typography from '@mui/material/Typography';
 import ClearIcon from '@mui/icons-material/Clear';
 import SearchIcon from '@mui/icons-material/Search';
 import type { Product } from '../../../models/product';
+import { clampLines, displayBarcode } from '../../../ui/barcode_display';
 import { ProductPicture } from '../../../ui/ProductPicture';
-import { ERROR } from '../../../ui/theme';
+import { ERROR, WARNING_TEXT } from '../../../ui/theme';
 import { EntryDialog, useEntry } from '../../../ui/UiRoot';
 import { registerView } from '../../../ui/view_registry';
 import { ProductSearchDialog } from './product_search_dialog';
 
 /** Orange for small text: the warning orange itself is too light to read on white. */
-export const ORANGE_TEXT = '#B25000';
+export const ORANGE_TEXT = WARNING_TEXT;
 const ROW_HEIGHT = 64;
 
 function ResultRow({
@@ -120,8 +121,8 @@ export function ProductSearchDialogView({ entry }: { entry: ProductSearchDialog 
     <EntryDialog entry={entry} fullWidth maxWidth="sm">
       <DialogTitle sx={{ pb: 0 }}>{entry.title}</DialogTitle>
       <Box sx={{ px: 3, pb: 1 }}>
-        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-          Barcode: {entry.barcode}
+        <Typography variant="body2" sx={{ color: 'text.secondary', ...clampLines(3) }}>
+          Barcode: {displayBarcode(entry.barcode)}
         </Typography>
         <CurrentLine dialog={entry} />
       </Box>

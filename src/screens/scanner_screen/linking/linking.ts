@@ -1,4 +1,5 @@
 import type { Product } from '../../../models/product';
+import type { LinkSaveResult } from '../../../providers/barcode_map_provider';
 import type { ScannerScreenContext } from '../context';
 import { ManualEntryDialog } from './manual_entry_dialog';
 import { NotFoundDialog } from './not_found_dialog';
@@ -13,7 +14,8 @@ const LINKED_NOTIFICATION_MS = 2000;
 
 /** What linking needs of the link store. */
 export interface LinkTarget {
-  addMapping(barcode: string, productCode: string): unknown;
+  /** Sets the link at once; resolves with whether it was stored. */
+  addMapping(barcode: string, productCode: string): Promise<LinkSaveResult>;
 }
 
 /** What linking needs of the cart store. */
@@ -69,20 +71,33 @@ export function showManualEntryDialog(screen: LinkingScreen): void {
   });
 }
 
+/** What the user reads when a link could not be stored: the link serves this run only. */
+export function linkNotSaved(reason: string): string {
+  return `Barcode link not saved: ${reason}`;
+}
+
 /** Links the barcode, records the scan and opens the cart; a product already there stays at its quantity. */
 export async function saveBarcodeMappingAndAddToCart(
   screen: LinkingScreen,
   barcode: string,
   product: Product,
 ): Promise<void> {
-  void screen.links().addMapping(barcode, product.productCode);
+  const saved = screen.links().addMapping(barcode, product.productCode);
   void screen.saveScannedItem(product, barcode);
   const cart = screen.cart();
   if (!cart.items.has(product.barcode)) cart.addItem(product);
-  screen.host.notify(
-    'Barcode linked to ' + product.productName + ' and added to cart',
-    'success',
-    LINKED_NOTIFICATION_MS,
-  );
+  // The sale does not wait for the link's save: the cart opens at once and the bar follows.
+  void saved.then((outcome) => {
+    if (!screen.isShown) return;
+    if (outcome.saved) {
+      screen.host.notify(
+        'Barcode linked to ' + product.productName + ' and added to cart',
+        'success',
+        LINKED_NOTIFICATION_MS,
+      );
+    } else {
+      screen.host.notify(linkNotSaved(outcome.reason), 'error');
+    }
+  });
   await screen.openCartAndResume(product);
 }

@@ -15,6 +15,7 @@ import EditIcon from '@mui/icons-material/Edit';
 import QrCodeIcon from '@mui/icons-material/QrCode';
 import type { ScannedItem } from '../../../models/scanned_item';
 import { debugLog } from '../../../platform';
+import { displayBarcode } from '../../../ui/barcode_display';
 import { BRAND_TEXT, ERROR } from '../../../ui/theme';
 import { EntryDialog, useEntry } from '../../../ui/UiRoot';
 import { registerView } from '../../../ui/view_registry';
@@ -39,7 +40,7 @@ function SavedRow({ dialog, item }: { dialog: SavedBarcodesDialog; item: Scanned
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap>{item.productName}</Typography>
         <Typography variant="body2" noWrap sx={{ color: 'text.secondary' }}>
-          Barcode: {item.barcode}
+          Barcode: {displayBarcode(item.barcode)}
         </Typography>
         <Typography variant="body2" noWrap sx={{ color: 'text.secondary' }}>
           Product Code: {item.productCode}
@@ -168,7 +169,7 @@ export function DeleteAllConfirmDialogView({ entry }: { entry: DeleteAllConfirmD
       </DialogContent>
       <DialogActions>
         <Button onClick={() => entry.cancel()}>Cancel</Button>
-        <Button onClick={() => entry.confirm()} sx={{ color: ERROR }}>
+        <Button variant="contained" color="error" onClick={() => entry.confirm()}>
           Delete All
         </Button>
       </DialogActions>

@@ -4,8 +4,11 @@ import { LocalDateTime } from '../../../models/local_date_time';
 import type { Product } from '../../../models/product';
 import { ScannedItem } from '../../../models/scanned_item';
 import { platform } from '../../../platform';
-import { BarcodeMapProvider } from '../../../providers/barcode_map_provider';
-import { readStore } from '../../../providers/store_lookup';
+import { PreferencesFullError } from '../../../platform/preferences';
+import type { MemoryPreferences } from '../../../platform/preferences.testing';
+import { installTestPlatform } from '../../../platform/testing';
+import { BarcodeMapProvider, MAPPINGS_KEY } from '../../../providers/barcode_map_provider';
+import { readStore, resetStoresForTesting } from '../../../providers/store_lookup';
 import { DatabaseHelper } from '../../../services/database_helper';
 import { UiHost } from '../../../ui/ui_host';
 import { defaultCommandDeps, type ScannerScreenContext } from '../context';
@@ -109,7 +112,7 @@ describe('saved barcodes dialog', () => {
   });
 
   it('deleting one of three scans of a barcode reopens with the other two and keeps the link', async () => {
-    readStore(BarcodeMapProvider).addMapping('111', GARLIC.productCode);
+    void readStore(BarcodeMapProvider).addMapping('111', GARLIC.productCode);
     await scan('111', GARLIC, '2024-03-05T10:00:00.000');
     await scan('111', GARLIC, '2024-03-06T10:00:00.000');
     await scan('111', GARLIC, '2024-03-07T10:00:00.000');
@@ -170,7 +173,7 @@ describe('saved barcodes dialog', () => {
   });
 
   it('"Delete All" empties the history but not the links: a linked code still resolves', async () => {
-    readStore(BarcodeMapProvider).addMapping('4006381333931', PROBIOTIC.productCode);
+    void readStore(BarcodeMapProvider).addMapping('4006381333931', PROBIOTIC.productCode);
     await scan('4006381333931', PROBIOTIC, '2024-03-05T10:00:00.000');
     await scan('111', GARLIC, '2024-03-06T10:00:00.000');
     const screen = scannerScreen();
@@ -185,11 +188,12 @@ describe('saved barcodes dialog', () => {
   });
 
   it('edit replaces the dialog with the relink search for the entry’s barcode', async () => {
-    readStore(BarcodeMapProvider).addMapping('111', GARLIC.productCode);
+    void readStore(BarcodeMapProvider).addMapping('111', GARLIC.productCode);
     await scan('111', GARLIC, '2024-03-05T10:00:00.000');
     const screen = scannerScreen();
     const dialog = await openSaved(screen);
     dialog.edit(listed(dialog)[0]);
+    await settle();
     const search = top(screen.host, ProductSearchDialog);
     expect(screen.host.entries).toEqual([search]);
     expect([search.barcode, search.variant, search.currentProduct]).toEqual([
@@ -245,7 +249,7 @@ describe('current product of the relink search', () => {
     ['neither link nor catalog barcode', '4006381333931', {}, null],
   ])('%s', (_name, barcode, links, expected) => {
     const store = readStore(BarcodeMapProvider);
-    for (const [b, code] of Object.entries(links)) store.addMapping(b, code);
+    for (const [b, code] of Object.entries(links)) void store.addMapping(b, code);
     expect(currentProductFor(store, barcode)?.productCode ?? null).toBe(expected);
   });
 
@@ -324,10 +328,10 @@ describe('relinking', () => {
   });
 
   it('choosing a product in the relink search relinks, the current product included', async () => {
-    readStore(BarcodeMapProvider).addMapping('111', GARLIC.productCode);
+    void readStore(BarcodeMapProvider).addMapping('111', GARLIC.productCode);
     await scan('111', GARLIC, '2024-03-05T10:00:00.000');
     const screen = scannerScreen();
-    showEditBarcodeProductSearch(screen, '111');
+    await showEditBarcodeProductSearch(screen, '111');
     const search = top(screen.host, ProductSearchDialog);
     search.setSearchText('garlic');
     expect(search.isCurrent(search.results[0])).toBe(true);
@@ -340,9 +344,48 @@ describe('relinking', () => {
     );
   });
 
+  it('opened before the stored links have been read, shows the linked product as current', async () => {
+    resetStoresForTesting();
+    const preferences = installTestPlatform().preferences;
+    preferences.values.set(MAPPINGS_KEY, '{"111":"N10374"}');
+    const release = preferences.holdReads();
+    const screen = scannerScreen();
+    const opening = showEditBarcodeProductSearch(screen, '111');
+    await settle();
+    expect(screen.host.entries).toEqual([]);
+    release();
+    await opening;
+    expect(top(screen.host, ProductSearchDialog).currentProduct?.productCode).toBe('N10374');
+  });
+
+  it('a link that cannot be stored is reported in red; the history rows still follow', async () => {
+    await scan('111', GARLIC, '2024-03-05T10:00:00.000');
+    (platform().preferences as MemoryPreferences).failWrites(
+      new PreferencesFullError('QuotaExceededError'),
+    );
+    const screen = scannerScreen();
+    await updateBarcodeMapping(screen, '111', PROBIOTIC);
+    expect(screen.host.notification).toMatchObject({
+      text: 'Barcode link not saved: the storage is full',
+      tone: 'error',
+    });
+    expect(screen.setProcessing.mock.calls).toEqual([[false]]);
+    expect((await db().getScannedItemsByBarcode('111'))[0].productCode).toBe('N10374');
+    expect((platform().preferences as MemoryPreferences).values.get(MAPPINGS_KEY)).toBeUndefined();
+  });
+
+  it('shows a barcode with invisible characters in its display form in the bar', async () => {
+    const screen = scannerScreen();
+    await updateBarcodeMapping(screen, '11\u200b1', GARLIC);
+    expect(screen.host.notification?.text).toBe(
+      'Barcode 11⟨U+200B⟩1 updated \u2192 Garlic Odorless Softgels',
+    );
+    expect(readStore(BarcodeMapProvider).getProductCode('11\u200b1')).toBe('N10750');
+  });
+
   it('"Cancel" in the relink search changes nothing and lets the camera scan again', async () => {
     const screen = scannerScreen();
-    showEditBarcodeProductSearch(screen, '111');
+    await showEditBarcodeProductSearch(screen, '111');
     top(screen.host, ProductSearchDialog).cancel();
     await settle();
     expect(screen.setProcessing.mock.calls).toEqual([[false]]);

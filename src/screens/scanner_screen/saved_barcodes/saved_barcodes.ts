@@ -4,7 +4,9 @@ import type { Product } from '../../../models/product';
 import { ScannedItem } from '../../../models/scanned_item';
 import { debugLog } from '../../../platform';
 import type { CommandLinks, ScannerScreenContext } from '../context';
+import { linkNotSaved } from '../linking/linking';
 import { ProductSearchDialog } from '../linking/product_search_dialog';
+import { displayBarcode } from '../../../ui/barcode_display';
 import { HistorySnapshot } from './history_snapshot';
 import { SavedBarcodesDialog, UpdateBarcodeDialog } from './saved_barcodes_dialogs';
 import { errorText } from '../../../shared/error_text';
@@ -26,7 +28,7 @@ export async function showSavedBarcodes(screen: ScannerScreenContext): Promise<v
         await db.deleteAllScannedItems();
       },
       reopen: () => showSavedBarcodes(screen),
-      relink: (barcode) => showEditBarcodeProductSearch(screen, barcode),
+      relink: (barcode) => void showEditBarcodeProductSearch(screen, barcode),
       ask: (dialog) => screen.host.openAndWait(dialog),
       get screenShown() {
         return screen.isShown;
@@ -43,7 +45,7 @@ export async function showUpdateBarcodeDialog(screen: ScannerScreenContext): Pro
   if (!screen.isShown) return;
   const dialog = screen.host.open(new UpdateBarcodeDialog());
   void dialog.closed.then((barcode) => {
-    if (barcode !== undefined) showEditBarcodeProductSearch(screen, barcode);
+    if (barcode !== undefined) void showEditBarcodeProductSearch(screen, barcode);
   });
 }
 
@@ -59,15 +61,22 @@ export function currentProductFor(links: CommandLinks, barcode: string): Product
 }
 
 /**
- * Opens the relink search for the barcode and returns at once. A chosen product, the current one
- * included, relinks; leaving without a choice lets the camera take barcodes again.
+ * Opens the relink search for the barcode, once the stored links are in memory (so a linked
+ * barcode never reads as not linked), and completes once it is open. A chosen product, the
+ * current one included, relinks; leaving without a choice lets the camera take barcodes again.
  */
-export function showEditBarcodeProductSearch(screen: ScannerScreenContext, barcode: string): void {
+export async function showEditBarcodeProductSearch(
+  screen: ScannerScreenContext,
+  barcode: string,
+): Promise<void> {
+  if (!screen.isShown) return;
+  const links = screen.commands.links();
+  await links.whenLoaded(screen.host);
   if (!screen.isShown) return;
   const dialog = new ProductSearchDialog({
     barcode,
     variant: 'relink',
-    currentProduct: currentProductFor(screen.commands.links(), barcode),
+    currentProduct: currentProductFor(links, barcode),
   });
   screen.host.open(dialog);
   void dialog.closed.then(async (product) => {
@@ -82,15 +91,15 @@ export function showEditBarcodeProductSearch(screen: ScannerScreenContext, barco
 /**
  * Points the barcode at the product: its link, and every history row of it (all given one common
  * update time), or a first row when it has none. The link changes in memory at once and is saved
- * in the background; a database failure is logged and the relink still reports success, since
- * the link, which scans consult first, has changed.
+ * meanwhile; a database failure is logged and the relink still reports success, since the link,
+ * which scans consult first, has changed. A link that could not be stored is reported instead.
  */
 export async function updateBarcodeMapping(
   screen: ScannerScreenContext,
   barcode: string,
   product: Product,
 ): Promise<void> {
-  void screen.commands.links().updateMapping(barcode, product.productCode);
+  const saved = screen.commands.links().updateMapping(barcode, product.productCode);
   try {
     const db = screen.commands.history();
     const rows = await db.getScannedItemsByBarcode(barcode);
@@ -115,7 +124,16 @@ export async function updateBarcodeMapping(
   } catch (error) {
     debugLog('Error updating barcode in database: ' + errorText(error));
   }
+  const outcome = await saved;
   if (!screen.isShown) return;
-  screen.host.notify(`Barcode ${barcode} updated \u2192 ${product.productName}`, 'success', 2000);
+  if (outcome.saved) {
+    screen.host.notify(
+      `Barcode ${displayBarcode(barcode)} updated \u2192 ${product.productName}`,
+      'success',
+      2000,
+    );
+  } else {
+    screen.host.notify(linkNotSaved(outcome.reason), 'error');
+  }
   screen.setProcessing(false);
 }

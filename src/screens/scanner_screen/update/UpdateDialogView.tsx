@@ -7,6 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
+import { WRAP_ANYWHERE } from '../../../ui/barcode_display';
 import { BRAND, BRAND_TEXT } from '../../../ui/theme';
 import { EntryDialog, useEntry } from '../../../ui/UiRoot';
 import { registerView } from '../../../ui/view_registry';
@@ -24,8 +25,10 @@ export function UpdateDialogView({ entry }: { entry: UpdateDialog }) {
       </DialogTitle>
       <DialogContent>
         <Typography gutterBottom>A new version of Pelqa Scanner is available!</Typography>
-        <Typography color="text.secondary">Current: {currentVersion}</Typography>
-        <Typography sx={{ fontWeight: 'bold', color: BRAND_TEXT }}>
+        <Typography color="text.secondary" sx={WRAP_ANYWHERE}>
+          Current: {currentVersion}
+        </Typography>
+        <Typography sx={{ fontWeight: 'bold', color: BRAND_TEXT, ...WRAP_ANYWHERE }}>
           Latest: {latestVersion}
         </Typography>
         {entry.downloading && (
@@ -43,11 +46,15 @@ export function UpdateDialogView({ entry }: { entry: UpdateDialog }) {
           </Box>
         )}
       </DialogContent>
-      {!entry.downloading && (
+      {entry.downloading ? (
         <DialogActions>
-          <Button onClick={() => entry.later()} sx={{ color: BRAND_TEXT }}>
-            Later
+          <Button onClick={() => entry.cancelDownload()} sx={{ color: BRAND_TEXT }}>
+            Cancel
           </Button>
+        </DialogActions>
+      ) : (
+        <DialogActions>
+          <Button onClick={() => entry.later()}>Later</Button>
           <Button variant="contained" color="brand" onClick={() => void entry.startDownload()}>
             Update Now
           </Button>

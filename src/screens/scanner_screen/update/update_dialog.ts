@@ -14,7 +14,7 @@ import {
 
 /**
  * Announces a newer release. Idle: the versions and the actions "Later" and "Update Now".
- * Downloading: the versions and the progress, no actions, so a second download cannot start.
+ * Downloading: the versions, the progress and "Cancel" only, so a second download cannot start.
  */
 export class UpdateDialog extends UiEntry<void> {
   static readonly kind = 'update_dialog';
@@ -24,6 +24,7 @@ export class UpdateDialog extends UiEntry<void> {
   downloading = false;
   /** Fraction of the package received, 0 to 1; kept after a failure until the next start. */
   progress = 0;
+  private running: AbortController | null = null;
 
   constructor(
     readonly info: UpdateInfo,
@@ -52,15 +53,26 @@ export class UpdateDialog extends UiEntry<void> {
     this.close();
   }
 
+  /** "Cancel" while downloading: the download stops and the dialog is idle again, without a bar. */
+  cancelDownload(): void {
+    this.running?.abort();
+  }
+
   async startDownload(): Promise<void> {
     if (this.downloading) return;
     this.downloading = true;
     this.progress = 0;
+    const running = new AbortController();
+    this.running = running;
     this.changed();
-    const outcome = await UpdateService.downloadAndInstall((fraction) => {
-      this.progress = fraction;
-      this.changed();
-    }, this.server);
+    const outcome = await UpdateService.downloadAndInstall(
+      (fraction) => {
+        this.progress = fraction;
+        this.changed();
+      },
+      { ...this.server, signal: running.signal },
+    );
+    this.running = null;
     if (!this.isShown) return;
     if (outcome.kind === 'installed') {
       this.close();
@@ -81,6 +93,7 @@ export class UpdateDialog extends UiEntry<void> {
         this.host?.notify('Download failed: ' + outcome.reason, 'error');
         return;
       case 'not_opened':
+      case 'cancelled':
         return;
     }
   }
