@@ -3,7 +3,7 @@ import { LocalDateTime } from '../../models/local_date_time';
 import type { Product } from '../../models/product';
 import { ScannedItem } from '../../models/scanned_item';
 import { debugLog, platform } from '../../platform';
-import type { Camera, CameraScanner, Capture } from '../../platform/camera';
+import type { Camera, CameraCapabilities, CameraScanner, Capture } from '../../platform/camera';
 import type { Feedback, ScanTone } from '../../platform/feedback';
 import type { KeyEvents } from '../../platform/key_events';
 import { BarcodeMapProvider, type LinkNotices } from '../../providers/barcode_map_provider';
@@ -238,6 +238,27 @@ export class ScannerScreenModel
   /** The camera reported a failure; the progress indicator stands in for its picture. */
   get isCameraFailing(): boolean {
     return this.camera.isFailing;
+  }
+
+  /** The running camera's torch and zoom, where it has them. */
+  get cameraCapabilities(): CameraCapabilities {
+    return this.camera.capabilities;
+  }
+
+  get isTorchOn(): boolean {
+    return this.camera.isTorchOn;
+  }
+
+  get cameraZoom(): number | null {
+    return this.camera.zoom;
+  }
+
+  setTorch(on: boolean): Promise<void> {
+    return this.camera.setTorch(on);
+  }
+
+  setZoom(value: number): void {
+    this.camera.setZoom(value);
   }
 
   get scannerController(): CameraScanner | null {

@@ -1,8 +1,11 @@
+import { debugLog } from '../../../platform';
 import {
   CameraEndedError,
   CameraUnavailableError,
+  NO_CAPABILITIES,
   SCANNER_SETTINGS,
   type Camera,
+  type CameraCapabilities,
   type CameraScanner,
   type Capture,
 } from '../../../platform/camera';
@@ -56,6 +59,8 @@ export class CameraSession {
   private lastProblem: CameraProblem | null = null;
   private failing = false;
   private running = false;
+  private torch = false;
+  private zoomValue: number | null = null;
   /** Counts starts and releases, so a scanner of an earlier start reports nothing. */
   private generation = 0;
 
@@ -82,6 +87,46 @@ export class CameraSession {
 
   get controller(): CameraScanner | null {
     return this.scanner;
+  }
+
+  /** What the running camera offers (a torch, a zoom range); nothing while it does not run. */
+  get capabilities(): CameraCapabilities {
+    return this.running && this.scanner ? this.scanner.capabilities : NO_CAPABILITIES;
+  }
+
+  get isTorchOn(): boolean {
+    return this.running && this.torch;
+  }
+
+  /** The zoom last asked for, or the lowest the camera offers. */
+  get zoom(): number | null {
+    const range = this.capabilities.zoom;
+    return range ? (this.zoomValue ?? range.min) : null;
+  }
+
+  /** The torch follows the switch once the camera has taken the setting. */
+  async setTorch(on: boolean): Promise<void> {
+    const scanner = this.scanner;
+    if (!scanner || !this.capabilities.torch) return;
+    try {
+      await scanner.setTorch(on);
+      if (this.scanner !== scanner) return;
+      this.torch = on;
+      this.owner.changed();
+    } catch (error) {
+      debugLog('Torch not switched: ' + String(error));
+    }
+  }
+
+  setZoom(value: number): void {
+    const scanner = this.scanner;
+    const range = this.capabilities.zoom;
+    if (!scanner || !range) return;
+    this.zoomValue = Math.min(range.max, Math.max(range.min, value));
+    this.owner.changed();
+    scanner.setZoom(this.zoomValue).catch((error: unknown) => {
+      debugLog('Zoom not set: ' + String(error));
+    });
   }
 
   start(video: HTMLVideoElement | null): void {
@@ -146,6 +191,8 @@ export class CameraSession {
   release(): void {
     this.generation++;
     this.running = false;
+    this.torch = false;
+    this.zoomValue = null;
     this.scanner?.release();
     this.scanner = null;
   }
