@@ -180,9 +180,12 @@ export class ScannerPage {
     return this.usbInput.evaluate((el) => el === document.activeElement);
   }
 
-  /** What a USB scanner does: type the code into the focused field, then Enter. */
+  /**
+   * Types the code into the focused field at a person's pace, then Enter: the field's own submit.
+   * (A scanner's fast keys, read wherever the focus is, are `UsbScanner` in usb_scanner.ts.)
+   */
   async scanWithUsb(code: string): Promise<void> {
-    await this.page.keyboard.type(code);
+    await this.page.keyboard.type(code, { delay: 80 });
     await this.page.keyboard.press('Enter');
   }
 

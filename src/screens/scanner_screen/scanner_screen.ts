@@ -407,7 +407,13 @@ export class ScannerScreenModel
       }
       top.close();
     }
-    this.handleUsbScannerInput(scan.text, scan.usKeys);
+    // In the USB field a burst may follow keys typed by hand (or a person's keys may come
+    // quickly for a moment): the field's whole text is then the code, as its own Enter takes it.
+    if (scan.inScanField && this.usbText.trim() !== scan.typed.trim()) {
+      this.handleUsbScannerInput(this.usbText);
+    } else {
+      this.handleUsbScannerInput(scan.text, scan.usKeys);
+    }
   }
 
   private resolve([barcode, ...others]: readonly string[]): void {

@@ -44,7 +44,7 @@ describe('a burst outside a text field', () => {
     const typed = keys.type('N10750');
     keys.clock.advance(3);
     const ending = keys.tap({ key, code: key });
-    expect(scans).toEqual([{ text: 'N10750', usKeys: null, endedBy }]);
+    expect(scans).toMatchObject([{ text: 'N10750', usKeys: null, endedBy, inScanField: false }]);
     expect([...typed, ...ending].every((r) => r.consumed && r.replayed === 0)).toBe(true);
   });
 
@@ -54,7 +54,7 @@ describe('a burst outside a text field', () => {
     keys.clock.advance(99);
     expect(scans).toEqual([]);
     keys.clock.advance(1);
-    expect(scans).toEqual([{ text: 'N107', usKeys: null, endedBy: 'pause' }]);
+    expect(scans).toMatchObject([{ text: 'N107', usKeys: null, endedBy: 'pause' }]);
 
     const short = keys.type('ab1');
     keys.clock.advance(200);
@@ -92,7 +92,9 @@ describe('a burst outside a text field', () => {
     expect(azerty).toBe('$C&N&àè(à');
     keys.type(azerty, usKeys(code));
     enter();
-    expect(scans).toEqual([{ text: '$C&N&àè(à', usKeys: 'N10750', endedBy: 'enter' }]);
+    expect(scans).toMatchObject([
+      { text: '$C&N&àè(à', usKeys: 'N10750', endedBy: 'enter', typed: '$C&N&àè(à' },
+    ]);
   });
 
   it('a person’s key is handed on, with its release, when no fast key follows', () => {
@@ -176,7 +178,7 @@ describe('a burst in a field', () => {
     const [tab] = keys.tap({ key: 'Tab', code: 'Tab', target: 'scan_field' });
     expect(typed.some((r) => r.consumed)).toBe(false);
     expect(tab.consumed).toBe(true);
-    expect(scans.map((s) => s.text)).toEqual(['N10750']);
+    expect(scans).toMatchObject([{ text: 'N10750', inScanField: true }]);
 
     // Typed by hand, Enter goes to the field, which submits it itself.
     for (const key of 'N10374') {

@@ -24,6 +24,10 @@ export interface WedgeScan {
    */
   readonly usKeys: string | null;
   readonly endedBy: 'enter' | 'tab' | 'pause';
+  /** The characters exactly as they came, prefix included. */
+  readonly typed: string;
+  /** The burst went into the USB scanner field, which holds what came before it too. */
+  readonly inScanField: boolean;
 }
 
 export interface WedgeTimers {
@@ -160,5 +164,11 @@ function readBurst(keys: readonly BurstKey[], endedBy: WedgeScan['endedBy']): We
   const us = keys.map((k) => usCharacter(k.down.code, k.down.shiftKey) ?? k.down.key).join('');
   const strippedText = text.replace(AIM_PREFIX, '');
   const strippedUs = us.replace(AIM_PREFIX, '');
-  return { text: strippedText, usKeys: strippedUs === strippedText ? null : strippedUs, endedBy };
+  return {
+    text: strippedText,
+    usKeys: strippedUs === strippedText ? null : strippedUs,
+    endedBy,
+    typed: text,
+    inScanField: keys[keys.length - 1].down.target === 'scan_field',
+  };
 }
