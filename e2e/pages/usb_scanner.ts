@@ -30,7 +30,8 @@ const SHIFT = 8;
  */
 export class UsbScanner {
   private session: CDPSession | null = null;
-  private readonly pending: Promise<unknown>[] = [];
+  /** The time stamp of the last key sent, in seconds: the next code's keys come after it. */
+  private lastAt = 0;
 
   constructor(readonly page: Page) {}
 
@@ -40,18 +41,11 @@ export class UsbScanner {
   }
 
   /**
-   * Each dispatch is answered only once the page has handled the key (about a frame): awaiting
-   * each would space the keys like a person's. The keys go out at the scanner's pace and their
-   * answers are awaited at the end of the code, as a scanner's keys queue up in a busy page.
+   * Each dispatch is answered only once the page has handled the key (about a frame), and a busy
+   * test machine can hold this process up between two sends: the keys of one code therefore go out
+   * together, stamped `gapMs` apart (the protocol's `timestamp`), as a scanner's keys queue up in a
+   * busy page with their own times.
    */
-  private send(cdp: CDPSession, params: Record<string, unknown>): void {
-    this.pending.push(cdp.send('Input.dispatchKeyEvent', params as never));
-  }
-
-  private async flush(): Promise<void> {
-    await Promise.all(this.pending.splice(0));
-  }
-
   async scan(
     code: string,
     {
@@ -61,43 +55,37 @@ export class UsbScanner {
     }: { ending?: Ending; gapMs?: number; layout?: PcLayout } = {},
   ): Promise<void> {
     const cdp = await this.cdp();
+    const events: Record<string, unknown>[] = [];
+    let at = Math.max(Date.now() / 1000, this.lastAt + gapMs / 1000);
+    const next = () => (this.lastAt = at += gapMs / 1000);
     for (const character of code) {
       const physical = usKeyFor(character);
       if (!physical) throw new Error(`No US key types ${JSON.stringify(character)}`);
       const text =
         layout === 'azerty' ? azertyCharacter(physical.code, physical.shift, character) : character;
-      const modifiers = physical.shift ? SHIFT : 0;
-      const base = { key: text, code: physical.code, modifiers };
-      this.send(cdp, {
-        type: 'keyDown',
-        ...base,
-        text,
-        unmodifiedText: text,
-      });
-      this.send(cdp, { type: 'keyUp', ...base });
-      await sleep(gapMs);
+      const base = { key: text, code: physical.code, modifiers: physical.shift ? SHIFT : 0 };
+      const timestamp = next();
+      events.push({ type: 'keyDown', ...base, text, unmodifiedText: text, timestamp });
+      events.push({ type: 'keyUp', ...base, timestamp: timestamp + 0.001 });
     }
-    if (ending === 'none') return this.flush();
-    const key =
-      ending === 'Enter'
-        ? { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 }
-        : { key: 'Tab', code: 'Tab', windowsVirtualKeyCode: 9 };
-    this.send(cdp, {
-      type: 'keyDown',
-      ...key,
-      ...(ending === 'Enter' ? { text: '\r' } : {}),
-    });
-    this.send(cdp, { type: 'keyUp', ...key });
+    if (ending !== 'none') {
+      const key =
+        ending === 'Enter'
+          ? { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 }
+          : { key: 'Tab', code: 'Tab', windowsVirtualKeyCode: 9 };
+      const timestamp = next();
+      events.push({
+        type: 'keyDown',
+        ...key,
+        ...(ending === 'Enter' ? { text: '\r' } : {}),
+        timestamp,
+      });
+      events.push({ type: 'keyUp', ...key, timestamp: timestamp + 0.001 });
+    }
+    await Promise.all(events.map((event) => cdp.send('Input.dispatchKeyEvent', event as never)));
     await sleep(gapMs);
-    await this.flush();
   }
 }
-
-/**
- * Each dispatch is answered only once the page has handled the key (about a frame): awaiting each
- * would space the keys like a person's. The keys are sent at the scanner's pace and their answers
- * awaited at the end of the code, as a scanner's keys queue up in a busy page.
- */
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));

@@ -2,7 +2,7 @@ import type { KeyEvents, KeyPress, KeyTarget } from './key_events';
 
 /** A clock whose time moves only when the test says; timers run as it passes them. */
 export interface FakeClock {
-  readonly now: number;
+  now(): number;
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
   /** Moves the time on, running every timer that falls due, in order. */
@@ -14,9 +14,7 @@ export function createFakeClock(): FakeClock {
   let nextId = 1;
   const timers = new Map<number, { at: number; callback: () => void }>();
   return {
-    get now() {
-      return now;
-    },
+    now: () => now,
     setTimeout(callback, ms) {
       const id = nextId++;
       timers.set(id, { at: now + ms, callback });
@@ -58,6 +56,8 @@ export interface KeyInit {
   commandKey?: boolean;
   repeat?: boolean;
   target?: KeyTarget;
+  /** When the key was pressed, if earlier than its handling (a page that is behind). */
+  at?: number;
 }
 
 export interface TypeOptions {
@@ -102,7 +102,7 @@ export function createTestKeyEvents(clock: FakeClock = createFakeClock()): TestK
       shiftKey: init.shiftKey ?? false,
       commandKey: init.commandKey ?? false,
       repeat: init.repeat ?? false,
-      timeStamp: clock.now,
+      timeStamp: init.at ?? clock.now(),
       target: init.target ?? 'other',
       consume: () => void (record.consumed = true),
       replay: () => void record.replayed++,

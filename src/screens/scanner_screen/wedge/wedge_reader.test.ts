@@ -73,6 +73,18 @@ describe('a burst outside a text field', () => {
     expect(scans.map((s) => s.text)).toEqual(['N10750', 'N10374', 'AB12CD34']);
   });
 
+  it('a page that is behind does not split a burst whose keys waited in its queue', () => {
+    const { keys, scans, enter } = setup();
+    // Pressed 3 ms apart, handed over 150 ms apart: the page was busy drawing.
+    const pressedAt = keys.clock.now();
+    [...'N10750'].forEach((key, index) => {
+      keys.clock.advance(150);
+      keys.tap({ key, at: pressedAt + index * 3 });
+    });
+    enter();
+    expect(scans.map((s) => s.text)).toEqual(['N10750']);
+  });
+
   it('drops a leading AIM symbology identifier', () => {
     const { keys, scans, enter } = setup();
     keys.type(']C1N10750');

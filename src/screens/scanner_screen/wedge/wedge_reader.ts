@@ -33,11 +33,14 @@ export interface WedgeScan {
 export interface WedgeTimers {
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
+  /** The clock of the key presses' time stamps. */
+  now(): number;
 }
 
 const realTimers: WedgeTimers = {
   setTimeout: (callback, ms) => setTimeout(callback, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  now: () => performance.now(),
 };
 
 const MODIFIERS = new Set(['Shift', 'Control', 'Alt', 'AltGraph', 'Meta', 'CapsLock', 'OS']);
@@ -105,9 +108,11 @@ export class WedgeReader {
     if (hold) this.swallow(press);
     this.burst.push({ down: press, up: null, held: hold });
     // The gap is judged by the keys' own time stamps when the next key comes; the timer only
-    // notices that none came. So a page busy for a moment (drawing the cart) does not split a
-    // burst whose keys wait in the queue meanwhile.
-    this.schedule(PAUSE_MS);
+    // notices that none came. A page that is behind (busy drawing the cart) hands the queued keys
+    // over that much later, so the timer waits that much longer: a burst whose keys wait in the
+    // queue is not split by a pause that was never typed.
+    const lag = Math.max(0, this.timers.now() - press.timeStamp);
+    this.schedule(PAUSE_MS + lag);
   }
 
   /** Drops a burst in progress, handing its held keys on (the reader stops listening). */
