@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator } from 'playwright-core';
 import { ScannerPage } from './pages/scanner_page';
+import { accessibilityViolations } from './support/axe';
 import { baseUrl, launchBrowser } from './support/browser';
 
 type Box = { x: number; y: number; width: number; height: number };
@@ -103,6 +104,7 @@ describe('the camera layout', () => {
     expect(await torch.getAttribute('aria-pressed')).toBe('false');
     await torch.click();
     await expect.poll(() => torch.getAttribute('aria-pressed')).toBe('true');
+    expect(await accessibilityViolations(page)).toEqual([]);
     const zoom = page.getByRole('slider', { name: 'Zoom' });
     await zoom.focus();
     await page.keyboard.press('ArrowRight');

@@ -4,6 +4,7 @@ import { productsJson } from '../src/data/catalog';
 import { CartPage } from './pages/cart_page';
 import { ScannerPage } from './pages/scanner_page';
 import { UsbScanner } from './pages/usb_scanner';
+import { accessibilityViolations } from './support/axe';
 import { launchBrowser, launchPersistent, newAppContext, tempProfileDir } from './support/browser';
 
 // Catalog barcodes are the product codes; the first twenty distinct products of the catalog.
@@ -82,6 +83,7 @@ describe('a USB scanner anywhere on the page', () => {
     await expect.poll(() => scanner.usbInputFocused()).toBe(true);
     const last = PRODUCTS[PRODUCTS.length - 1];
     expect(await scanner.scanSummary.innerText()).toContain(`Last scan: ${last.productName}`);
+    expect(await accessibilityViolations(page)).toEqual([]);
 
     // An unknown code: the low tone, and "Product Not Found".
     await new UsbScanner(page).scan('Z99999');
