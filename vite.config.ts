@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { buildSettings } from './scripts/build-settings.mjs';
+import { buildSettings, TEST_BUILD_DIR, TEST_BUILD_MODE } from './scripts/build-settings.mjs';
 import { contentSecurityPolicy } from './scripts/csp.mjs';
 import { compressDirectory } from './scripts/compression.mjs';
 
@@ -74,10 +74,12 @@ function precompress(): Plugin {
   };
 }
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     VitePWA({
+      // The test build's service worker is the shipped one (the plugin follows the mode otherwise).
+      mode: 'production',
       // A new release installs in the background and waits: it takes over once every tab of the
       // app is closed, never by reloading a page in the middle of a scan. Hence no skipWaiting,
       // no clientsClaim and no prompt.
@@ -134,10 +136,11 @@ export default defineConfig({
     __UPDATE_BASE_URL__: JSON.stringify(settings.updateBaseUrl),
   },
   build: {
+    outDir: mode === TEST_BUILD_MODE ? TEST_BUILD_DIR : 'dist',
     // "assets/" belongs to the product pictures in public/assets; keep the bundle out of it.
     assetsDir: 'static',
     target: 'es2022',
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', 'zxing-wasm'] },
-});
+}));

@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { startServer } from '../scripts/serve.mjs';
+import { TEST_BUILD_MODE } from '../scripts/build-settings.mjs';
 import { formatTable, recordTable, row } from './lib/table.mjs';
 import { decodeSuite } from './suites/decode.mjs';
 import { historySuite, savedBarcodesScrollRows } from './suites/history.mjs';
@@ -69,10 +70,12 @@ const SUITES = [
 ];
 
 async function buildAll() {
-  // The production build of the app, as `npm run build` makes it, in a folder of its own.
+  // The app's test build (the production build plus the hook that the history suite seeds
+  // through), in a folder of its own.
   await build({
     root: ROOT,
     configFile: join(ROOT, 'vite.config.ts'),
+    mode: TEST_BUILD_MODE,
     logLevel: 'error',
     // Hidden maps change nothing in the files served; they let the table say what the entry
     // chunk is made of.

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { accessibilityViolations } from './support/axe';
 import { watchPolicyViolations } from './support/policy';
-import { baseUrl, launchBrowser, newAppContext } from './support/browser';
+import { baseUrl, launchBrowser, newAppContext, closeAfterTest } from './support/browser';
 import { CartPage } from './pages/cart_page';
 import { ScannerPage } from './pages/scanner_page';
 
@@ -31,8 +31,7 @@ const transformedText = (page: Page) =>
  * label drawn in capitals instead of as written.
  */
 async function expectAccessible(page: Page, what: string): Promise<void> {
-  // Let MUI's enter transitions finish, so that colours are measured at full opacity.
-  await page.waitForTimeout(400);
+  // The check waits for MUI's enter transitions to end, so colours are measured at full opacity.
   expect(await accessibilityViolations(page), what).toEqual([]);
   expect(await transformedText(page), what).toEqual([]);
 }
@@ -301,7 +300,7 @@ describe.each(SCHEMES)('in the %s scheme', (colorScheme) => {
     });
 
     it('home screen, its menu and the manual entry dialog', async () => {
-      const context = await newAppContext(browser, { colorScheme });
+      const context = closeAfterTest(await newAppContext(browser, { colorScheme }));
       const page = await context.newPage();
       const scanner = new ScannerPage(page);
       await scanner.open('/');
@@ -322,7 +321,7 @@ describe.each(SCHEMES)('in the %s scheme', (colorScheme) => {
       ['a bright scene', '#FFFFFF'],
       ['a dark scene', '#000000'],
     ])('keeps the text over the live picture readable in %s', async (_scene, colour) => {
-      const context = await newAppContext(browser, { colorScheme });
+      const context = closeAfterTest(await newAppContext(browser, { colorScheme }));
       const page = await context.newPage();
       const scanner = new ScannerPage(page);
       await scanner.open('/');
@@ -348,7 +347,7 @@ describe.each(SCHEMES)('in the %s scheme', (colorScheme) => {
     });
 
     it('the screen of a second tab while the first holds the storage', async () => {
-      const context = await newAppContext(browser, { camera: false, colorScheme });
+      const context = closeAfterTest(await newAppContext(browser, { camera: false, colorScheme }));
       const first = await context.newPage();
       await first.goto('/');
       await new ScannerPage(first).waitForDesktopLayout();
@@ -438,7 +437,8 @@ describe('the desktop layout with the keyboard alone', () => {
     await page.keyboard.press('Enter');
     const list = page.getByRole('main', { name: 'All Products' });
     await list.getByTestId('product-card').first().waitFor();
-    await tabTo(page, list.getByTestId('product-card').first());
+    // The card's first button opens it; its add button comes next.
+    await tabTo(page, list.getByTestId('product-card').first().getByRole('button').first());
     await page.keyboard.press('Enter');
     const detail = page.getByRole('main', { name: 'Product Details' });
     await detail.waitFor();

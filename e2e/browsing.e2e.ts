@@ -7,7 +7,8 @@ import { ProductDetailPage, ProductListPage } from './pages/product_list_page';
 import { SavedBarcodesDialogPage, UpdateBarcodeDialogPage } from './pages/saved_barcodes_page';
 import { ScannerPage } from './pages/scanner_page';
 import { accessibilityViolations } from './support/axe';
-import { launchBrowser, newAppContext } from './support/browser';
+import { launchBrowser, newAppContext, closeAfterTest } from './support/browser';
+import { waitForHook } from './support/hook';
 
 const GARLIC = { code: 'N10750', name: 'Garlic Odorless Softgels' };
 const PROBIOTIC = { code: 'N10374', name: 'Probiotic Harmony 30 Sticks' };
@@ -17,36 +18,10 @@ const RETAIL = '036000291452';
 
 const CATALOG_CODES = productsJson.map((p) => p.productCode);
 
-/** The part of the page's storage test hook (src/services/storage_guard.ts) used here. */
-interface StorageTestHook {
-  DatabaseHelper: {
-    instance: {
-      getScannedItemsByBarcode(
-        barcode: string,
-      ): Promise<{ productCode: string; dataUpdated: { toString(): string } }[]>;
-      countScannedItems(): Promise<number>;
-      insertScannedItem(item: unknown): Promise<number>;
-      transaction<T>(
-        fn: (tx: { insertScannedItem(item: unknown): Promise<number> }) => Promise<T>,
-      ): Promise<T>;
-    };
-  };
-  ScannedItem: new (fields: {
-    productCode: string;
-    barcode: string;
-    productName: string;
-    pv: number;
-    dataUpdated: unknown;
-  }) => unknown;
-  LocalDateTime: { parse(text: string): unknown };
-  links: () => { loaded: Promise<void>; getProductCode(barcode: string): string | null };
-}
-type HookWindow = { __pelqaTest?: StorageTestHook };
-
 /** The history rows of a barcode: product code and update time of each. */
 async function historyOf(page: Page, barcode: string): Promise<{ code: string; at: string }[]> {
   return page.evaluate(async (code) => {
-    const hook = (window as unknown as HookWindow).__pelqaTest!;
+    const hook = window.__pelqaTest!;
     const rows = await hook.DatabaseHelper.instance.getScannedItemsByBarcode(code);
     return rows.map((r) => ({ code: r.productCode, at: r.dataUpdated.toString() }));
   }, barcode);
@@ -54,28 +29,27 @@ async function historyOf(page: Page, barcode: string): Promise<{ code: string; a
 
 /**
  * Adds `count` rows, one minute apart from 2020 on, barcode "H" + n for the n-th oldest; a row
- * added later is the newest. Written straight into the history in one transaction.
+ * added later is the newest. Written as an import writes them: one merge, one transaction.
  */
 async function addHistory(page: Page, from: number, count: number): Promise<void> {
   await page.evaluate(
     async ({ from, count }) => {
-      const { DatabaseHelper, ScannedItem, LocalDateTime } = (window as unknown as HookWindow)
-        .__pelqaTest!;
+      const { DatabaseHelper, ScannedItem, LocalDateTime } = window.__pelqaTest!;
       const at = (n: number) =>
         LocalDateTime.parse(new Date(Date.UTC(2020, 0, 1, 0, n)).toISOString().slice(0, 23));
-      await DatabaseHelper.instance.transaction(async (tx) => {
-        for (let n = from; n < from + count; n++) {
-          await tx.insertScannedItem(
-            new ScannedItem({
-              productCode: 'N10750',
-              barcode: `H${n}`,
-              productName: 'Garlic Odorless Softgels',
-              pv: 12500,
-              dataUpdated: at(n),
-            }),
-          );
-        }
-      });
+      const items = Array.from(
+        { length: count },
+        (_, i) =>
+          new ScannedItem({
+            productCode: 'N10750',
+            barcode: `H${from + i}`,
+            productName: 'Garlic Odorless Softgels',
+            pv: 12500,
+            dataUpdated: at(from + i),
+          }),
+      );
+      const outcomes = await DatabaseHelper.instance.mergeScannedItemsByBarcode(items);
+      if (outcomes.some((outcome) => outcome !== 'imported')) throw new Error('Seeding failed');
     },
     { from, count },
   );
@@ -83,7 +57,7 @@ async function addHistory(page: Page, from: number, count: number): Promise<void
 
 async function linkOf(page: Page, barcode: string): Promise<string | null> {
   return page.evaluate(async (code) => {
-    const links = (window as unknown as HookWindow).__pelqaTest!.links();
+    const links = window.__pelqaTest!.links();
     await links.loaded;
     return links.getProductCode(code);
   }, barcode);
@@ -95,7 +69,7 @@ async function openDesktop(context: BrowserContext) {
   const scanner = new ScannerPage(page);
   await scanner.open();
   await scanner.waitForDesktopLayout();
-  await page.waitForFunction(() => (window as unknown as HookWindow).__pelqaTest !== undefined);
+  await waitForHook(page);
   return { page, scanner, cart: new CartPage(page) };
 }
 
@@ -138,7 +112,7 @@ describe('browsing the catalog', () => {
   });
 
   it('lists all 163 products, filters while typing, and keeps its state under a detail', async () => {
-    const context = await newAppContext(browser, { camera: false });
+    const context = closeAfterTest(await newAppContext(browser, { camera: false }));
     const { page, scanner } = await openDesktop(context);
     const list = new ProductListPage(page);
     const detail = new ProductDetailPage(page);
@@ -206,7 +180,7 @@ describe('browsing the catalog', () => {
   });
 
   it('a product detail lists the barcodes scanned or linked for it, sorted, without its own code', async () => {
-    const context = await newAppContext(browser, { camera: false });
+    const context = closeAfterTest(await newAppContext(browser, { camera: false }));
     const { page, scanner, cart } = await openDesktop(context);
     // Its own catalog code (left out), a linked retail code, and two codes linked by relinking.
     await usbScan(scanner, cart, GARLIC.code);
@@ -247,7 +221,7 @@ describe('saved barcodes and relinking', () => {
   });
 
   it('lists newest first, deletes one row, relinks every row of a barcode, deletes all but no link', async () => {
-    const context = await newAppContext(browser, { camera: false });
+    const context = closeAfterTest(await newAppContext(browser, { camera: false }));
     const { page, scanner, cart } = await openDesktop(context);
     const saved = new SavedBarcodesDialogPage(page);
 
@@ -348,7 +322,7 @@ describe('a long history', () => {
   });
 
   it('is a snapshot read as it scrolls: rows added while open neither show nor shift it', async () => {
-    const context = await newAppContext(browser, { camera: false });
+    const context = closeAfterTest(await newAppContext(browser, { camera: false }));
     const { page, scanner } = await openDesktop(context);
     const saved = new SavedBarcodesDialogPage(page);
     await addHistory(page, 0, 1200);

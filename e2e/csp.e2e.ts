@@ -2,8 +2,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { baseUrl, launchBrowser, newAppContext } from './support/browser';
+import type { Browser, Page } from 'playwright-core';
+import { baseUrl, buildDir, launchBrowser, newAppContext, closeAfterTest } from './support/browser';
 import { watchPolicyViolations } from './support/policy';
 import { CartPage } from './pages/cart_page';
 import { ScannerPage } from './pages/scanner_page';
@@ -21,7 +21,7 @@ function directives(policy: string): Map<string, string[]> {
   );
 }
 
-const builtPage = () => readFileSync('dist/index.html', 'utf8');
+const builtPage = () => readFileSync(join(buildDir(), 'index.html'), 'utf8');
 const metaPolicy = (html: string) =>
   html
     .match(/<meta http-equiv="Content-Security-Policy" content="([^"]+)"/)?.[1]
@@ -35,8 +35,8 @@ describe('the policy sent and built in', () => {
 
   it('comes with every kind of response: the page, routes, scripts, WebAssembly, pictures, the worker, 404s', async () => {
     const script = builtPage().match(/src="(\/static\/[^"]+\.js)"/)![1];
-    const wasm = readdirSync('dist/static').find((file) => file.endsWith('.wasm'));
-    const picture = readdirSync('dist/assets')[0];
+    const wasm = readdirSync(join(buildDir(), 'static')).find((file) => file.endsWith('.wasm'));
+    const picture = readdirSync(join(buildDir(), 'assets'))[0];
     const paths = [
       '/',
       '/cart',
@@ -119,7 +119,7 @@ describe('the running app', () => {
 
   it('breaks no rule while a code is scanned and the history is exported and imported again', async () => {
     // No camera: the desktop layout, where a USB scanner types the code.
-    const context: BrowserContext = await newAppContext(browser, { camera: false });
+    const context = closeAfterTest(await newAppContext(browser, { camera: false }));
     const violations = await watchPolicyViolations(context);
     const page = await context.newPage();
     await page.goto('/');
@@ -157,7 +157,7 @@ describe('the running app', () => {
     const clip = await makeBarcodeClip({ text: 'N10750', symbology: 'code128' });
     const cameraBrowser = await launchBrowser({ cameraClip: clip });
     try {
-      const context = await newAppContext(cameraBrowser);
+      const context = closeAfterTest(await newAppContext(cameraBrowser));
       const violations = await watchPolicyViolations(context);
       const page = await context.newPage();
       const scanner = new ScannerPage(page);
@@ -177,7 +177,7 @@ describe('the running app', () => {
   });
 
   it('refuses a script injected into the page, and says so', async () => {
-    const context = await newAppContext(browser, { camera: false });
+    const context = closeAfterTest(await newAppContext(browser, { camera: false }));
     const violations = await watchPolicyViolations(context);
     const page = await context.newPage();
     await page.goto('/');

@@ -7,8 +7,9 @@ import { join } from 'node:path';
 import { checkServerIdentity, connect } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { baseUrl } from './support/browser';
+import { baseUrl, buildDir, closeAfterTest } from './support/browser';
 import { accessibilityViolations } from './support/axe';
+import { chromiumArgs } from '../scripts/chromium.mjs';
 import { startServer } from '../scripts/serve.mjs';
 
 // A phone reaches the counter PC by a network name. Chromium is told that this name is the
@@ -21,15 +22,10 @@ async function launchWithRemoteName(): Promise<Browser> {
     executablePath: inject('chromiumPath'),
     headless: true,
     args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-sync',
-      '--disable-gpu',
+      ...chromiumArgs(),
       `--host-resolver-rules=MAP ${REMOTE_NAME} 127.0.0.1`,
       // Otherwise Chromium first tries https for a typed http address on a remote name.
       '--disable-features=HttpsUpgrades,HttpsFirstBalancedModeAutoEnable',
-      '--use-fake-device-for-media-stream',
     ],
   });
 }
@@ -136,7 +132,13 @@ describe('npm start with --https', () => {
   let served: Awaited<ReturnType<typeof startServer>>;
   beforeAll(async () => {
     certDir = mkdtempSync(join(tmpdir(), 'pelqa-cert-'));
-    served = await startServer({ port: 0, host: '127.0.0.1', https: true, dir: 'dist', certDir });
+    served = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      https: true,
+      dir: buildDir(),
+      certDir,
+    });
     browser = await launchWithRemoteName();
   });
   afterAll(async () => {
@@ -148,7 +150,9 @@ describe('npm start with --https', () => {
 
   it('gives a phone on the network the whole app, camera included, once it accepts the certificate', async () => {
     // ignoreHTTPSErrors stands for the user accepting the certificate warning.
-    const context = await browser.newContext({ ignoreHTTPSErrors: true, permissions: ['camera'] });
+    const context = closeAfterTest(
+      await browser.newContext({ ignoreHTTPSErrors: true, permissions: ['camera'] }),
+    );
     const page = await context.newPage();
     await page.goto(`https://${REMOTE_NAME}:${served.port}/`);
     await page.waitForFunction(() => typeof window.__pelqaLogTail === 'function');
@@ -187,7 +191,7 @@ describe('npm start with --https', () => {
       port: 0,
       host: '127.0.0.1',
       https: true,
-      dir: 'dist',
+      dir: buildDir(),
       certDir,
     });
     try {

@@ -7,42 +7,9 @@ import { CartPage } from './pages/cart_page';
 import { FileCommandsPage, ImportResultDialogPage, jsonFile } from './pages/file_commands';
 import { ScannerPage } from './pages/scanner_page';
 import { accessibilityViolations } from './support/axe';
-import { launchBrowser, newAppContext } from './support/browser';
-
-/** The part of the page's storage test hook (src/services/storage_guard.ts) used here. */
-interface ItemJson {
-  product_code: string;
-  barcode: string;
-  product_name: string;
-  product_description: string | null;
-  pv: number;
-  data_updated: string;
-}
-interface StorageTestHook {
-  DatabaseHelper: {
-    instance: {
-      insertScannedItem(item: unknown): Promise<number>;
-      getAllScannedItems(): Promise<{ toJson(): ItemJson }[]>;
-    };
-  };
-  ScannedItem: new (fields: {
-    productCode: string;
-    barcode: string;
-    productName: string;
-    productDescription?: string | null;
-    pv: number;
-    dataUpdated: unknown;
-  }) => unknown;
-  LocalDateTime: { parse(text: string): unknown };
-  documents: () => { readText(path: string): Promise<string> };
-  links: () => {
-    loaded: Promise<void>;
-    addMapping(barcode: string, productCode: string): void;
-    readonly mappings: Map<string, string>;
-  };
-}
-/** The window of a page opened with "?e2e" (other test files declare their own view of it). */
-type HookWindow = { __pelqaTest?: StorageTestHook };
+import { launchBrowser, newAppContext, closeAfterTest, nextFrames } from './support/browser';
+import { waitForHook } from './support/hook';
+import type { ScannedItemJson } from '../src/models/scanned_item';
 
 const CATALOG_CODE = 'N10750';
 const CATALOG_NAME = 'Garlic Odorless Softgels';
@@ -53,20 +20,20 @@ async function openApp(context: BrowserContext, layout: 'camera' | 'desktop') {
   await scanner.open();
   if (layout === 'camera') await scanner.waitForCameraLayout();
   else await scanner.waitForDesktopLayout();
-  await page.waitForFunction(() => (window as unknown as HookWindow).__pelqaTest !== undefined);
+  await waitForHook(page);
   return { page, scanner, files: new FileCommandsPage(scanner) };
 }
 
-async function historyRows(page: Page): Promise<ItemJson[]> {
+async function historyRows(page: Page): Promise<ScannedItemJson[]> {
   return page.evaluate(async () => {
-    const { DatabaseHelper } = (window as unknown as HookWindow).__pelqaTest!;
+    const { DatabaseHelper } = window.__pelqaTest!;
     return (await DatabaseHelper.instance.getAllScannedItems()).map((item) => item.toJson());
   });
 }
 
 async function links(page: Page): Promise<[string, string][]> {
   return page.evaluate(async () => {
-    const store = (window as unknown as HookWindow).__pelqaTest!.links();
+    const store = window.__pelqaTest!.links();
     await store.loaded;
     return [...store.mappings];
   });
@@ -75,8 +42,7 @@ async function links(page: Page): Promise<[string, string][]> {
 /** History rows and links written through the app's own stores, non-ASCII text included. */
 async function seed(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    const { DatabaseHelper, ScannedItem, LocalDateTime, links } = (window as unknown as HookWindow)
-      .__pelqaTest!;
+    const { DatabaseHelper, ScannedItem, LocalDateTime, links } = window.__pelqaTest!;
     const rows = [
       ['036000291452', 'N10750', 'Garlic Odorless Softgels', null, '2024-03-05T14:07:09.123456'],
       ['12345678', 'Q1', 'Café Crème "Süß" 🍵', 'line one\nline two', '2024-03-04T09:00:00.000'],
@@ -95,9 +61,9 @@ async function seed(page: Page): Promise<void> {
     }
     const store = links();
     await store.loaded;
-    store.addMapping('036000291452', 'N10750');
-    store.addMapping('12345678', 'Q1');
-    store.addMapping('__proto__', 'Q2');
+    await store.addMapping('036000291452', 'N10750');
+    await store.addMapping('12345678', 'Q1');
+    await store.addMapping('__proto__', 'Q2');
   });
 }
 
@@ -115,7 +81,7 @@ describe('moving the history and the links to another device', () => {
 
   it('exports both files and imports them into a fresh profile with the same rows and links', async () => {
     // The first device has no camera: the desktop layout and its three-dot menu.
-    const source = await newAppContext(browser, { camera: false });
+    const source = closeAfterTest(await newAppContext(browser, { camera: false }));
     const from = await openApp(source, 'desktop');
     await from.scanner.usbInput.click();
     await from.scanner.scanWithUsb(CATALOG_CODE);
@@ -155,9 +121,7 @@ describe('moving the history and the links to another device', () => {
     const historyText = readFileSync(historyPath, 'utf8');
     expect(historyText).toBe(
       await from.page.evaluate(() =>
-        (window as unknown as HookWindow)
-          .__pelqaTest!.documents()
-          .readText('/documents/pelqa_barcodes.json'),
+        window.__pelqaTest!.documents().readText('/documents/pelqa_barcodes.json'),
       ),
     );
     expect(historyText).toMatch(
@@ -171,7 +135,7 @@ describe('moving the history and the links to another device', () => {
     await source.close();
 
     // The second device has a camera: the camera layout and its "Barcode Settings" button.
-    const target = await newAppContext(browser);
+    const target = closeAfterTest(await newAppContext(browser));
     const to = await openApp(target, 'camera');
     expect(await historyRows(to.page)).toEqual([]);
 
@@ -201,20 +165,20 @@ describe('moving the history and the links to another device', () => {
   });
 
   it('shows nothing when the file chooser is cancelled, in either import', async () => {
-    const context = await newAppContext(browser, { camera: false });
+    const context = closeAfterTest(await newAppContext(browser, { camera: false }));
     const { page, files } = await openApp(context, 'desktop');
     const surfaces = await files.recordSurfaces();
     await files.cancelImport('Import Scan History');
     await files.cancelImport('Import Barcode Mappings');
-    // Give a wrongly opened dialog or bar time to show up.
-    await page.waitForTimeout(1000);
+    // Frames enough for a wrongly opened dialog or bar to show up.
+    await nextFrames(page);
     expect(await surfaces()).toEqual([]);
     expect(await page.getByRole('dialog').count()).toBe(0);
     await context.close();
   });
 
   it('shows "Import Failed" with the parser text for a file that is not JSON', async () => {
-    const context = await newAppContext(browser, { camera: false });
+    const context = closeAfterTest(await newAppContext(browser, { camera: false }));
     const { page, files } = await openApp(context, 'desktop');
     const dialog = await files.importScanHistory(
       jsonFile('notes.json', 'Tea, 2 boxes\n'),
@@ -230,7 +194,7 @@ describe('moving the history and the links to another device', () => {
   });
 
   it('imports a plain barcode-to-code object as links', async () => {
-    const context = await newAppContext(browser);
+    const context = closeAfterTest(await newAppContext(browser));
     const { page, files } = await openApp(context, 'camera');
     const dialog = await files.importBarcodeMappings(
       jsonFile('links.json', '{"40063813": "N10750", "ABC-1": "Q7", "count": 3, "none": null}'),
@@ -256,7 +220,7 @@ describe('moving the history and the links to another device', () => {
 
   it('shows only the orange "No barcode mappings to export" when there are no links', async () => {
     for (const layout of ['desktop', 'camera'] as const) {
-      const context = await newAppContext(browser, { camera: layout === 'camera' });
+      const context = closeAfterTest(await newAppContext(browser, { camera: layout === 'camera' }));
       const { page, scanner, files } = await openApp(context, layout);
       const surfaces = await files.recordSurfaces();
       const downloads: string[] = [];
@@ -268,7 +232,7 @@ describe('moving the history and the links to another device', () => {
           text: 'No barcode mappings to export',
           tone: 'warning',
         });
-      await page.waitForTimeout(500);
+      await nextFrames(page);
       expect(await surfaces()).toEqual(['status: No barcode mappings to export']);
       expect(downloads).toEqual([]);
       await context.close();
@@ -285,7 +249,7 @@ describe('moving the history and the links to another device', () => {
       data_updated: '2024-03-05T14:07:09.123',
     }));
     const text = JSON.stringify({ version: 1, barcodes: elements }, null, 2);
-    const context = await newAppContext(browser, { camera: false });
+    const context = closeAfterTest(await newAppContext(browser, { camera: false }));
     const { page, files } = await openApp(context, 'desktop');
 
     const started = Date.now();

@@ -11,7 +11,8 @@ import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { baseUrl, launchBrowser, newAppContext } from './support/browser';
+import { baseUrl, buildDir, launchBrowser, newAppContext, closeAfterTest } from './support/browser';
+import { waitForHook } from './support/hook';
 import { makeBarcodeClip, removeClip } from './support/clip';
 import { CartPage } from './pages/cart_page';
 import { ScannerPage } from './pages/scanner_page';
@@ -148,12 +149,12 @@ describe('the app offline', () => {
   });
 
   it('precaches every file of the build, WebAssembly and product pictures included', () => {
-    const sw = readFileSync('dist/sw.js', 'utf8');
+    const sw = readFileSync(join(buildDir(), 'sw.js'), 'utf8');
     const precached = new Set(precachedUrls(sw));
     // The service worker's own scripts are the only files it does not keep in its cache.
     const own = /^(sw\.js|workbox-[\w-]+\.js)$/;
     // Compressed copies are other encodings of the same files, not files of their own.
-    const files = filesUnder('dist').filter(
+    const files = filesUnder(buildDir()).filter(
       (file) => !own.test(file) && !/\.(map|br|gz)$/.test(file),
     );
     expect(files.filter((file) => !precached.has(file))).toEqual([]);
@@ -163,8 +164,8 @@ describe('the app offline', () => {
   });
 
   it('arrives compressed on a first visit, and keeps the files themselves for use offline', async () => {
-    const served = await serve('dist');
-    const context = await browser.newContext({ baseURL: served.url });
+    const served = await serve(buildDir());
+    const context = closeAfterTest(await browser.newContext({ baseURL: served.url }));
     const encodings = new Map<string, string | undefined>();
     context.on('response', (response) => {
       void response
@@ -184,7 +185,7 @@ describe('the app offline', () => {
         expect([path, encodings.get(path)]).toEqual([path, 'br']);
 
       // The cache holds the decoded bytes, which is what a page offline gets back.
-      const files = filesUnder('dist').filter((file) => /\.(wasm|html|js)$/.test(file));
+      const files = filesUnder(buildDir()).filter((file) => /\.(wasm|html|js)$/.test(file));
       const wanted = files.filter((file) => file.endsWith('.wasm') || file === 'index.html');
       const cached = await page.evaluate(async (list) => {
         const sizes: Record<string, number | null> = {};
@@ -195,7 +196,7 @@ describe('the app offline', () => {
         return sizes;
       }, wanted);
       expect(cached).toEqual(
-        Object.fromEntries(wanted.map((file) => [file, statSync(join('dist', file)).size])),
+        Object.fromEntries(wanted.map((file) => [file, statSync(join(buildDir(), file)).size])),
       );
     } finally {
       await context.close();
@@ -204,8 +205,8 @@ describe('the app offline', () => {
   });
 
   it('opens after one visit with the network gone, with every precached file at hand', async () => {
-    const served = await serve('dist');
-    const context = await browser.newContext({ baseURL: served.url });
+    const served = await serve(buildDir());
+    const context = closeAfterTest(await browser.newContext({ baseURL: served.url }));
     try {
       const page = await context.newPage();
       await page.goto('/');
@@ -219,7 +220,7 @@ describe('the app offline', () => {
       await expect.poll(() => page.title()).toBe('Pelqa Scanner');
       await page.locator('header').first().waitFor();
 
-      const urls = precachedUrls(readFileSync('dist/sw.js', 'utf8'));
+      const urls = precachedUrls(readFileSync(join(buildDir(), 'sw.js'), 'utf8'));
       const failed = await page.evaluate(async (list) => {
         const bad: string[] = [];
         for (const url of list) {
@@ -237,9 +238,9 @@ describe('the app offline', () => {
 
   it('keeps the open page on its release while a new one waits, and starts the new one once every tab is closed', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'pelqa-release-'));
-    cpSync('dist', dir, { recursive: true });
+    cpSync(buildDir(), dir, { recursive: true });
     const served = await serve(dir);
-    const context = await browser.newContext({ baseURL: served.url });
+    const context = closeAfterTest(await browser.newContext({ baseURL: served.url }));
     const release = (page: Page) =>
       page.evaluate(
         () => document.querySelector('meta[name="pelqa-release"]')?.getAttribute('content') ?? '1',
@@ -289,7 +290,7 @@ describe('the app offline', () => {
       await page.close();
       const next = await context.newPage();
       await next.goto('/');
-      await expect.poll(() => release(next)).toBe('2');
+      await expect.poll(() => release(next), { timeout: 15_000 }).toBe('2');
     } finally {
       await context.close();
       await stop(served);
@@ -313,7 +314,7 @@ describe('scanning offline', () => {
     if (clip) removeClip(clip);
   });
 
-  /** History rows of the code, read through the page's storage hook ("?e2e"). */
+  /** History rows of the code, read through the test build's storage hook. */
   const historyRows = (page: Page) =>
     page.evaluate(
       async (code) =>
@@ -322,19 +323,20 @@ describe('scanning offline', () => {
     );
 
   it('resolves a camera scan into the cart and the history with the network gone', async () => {
-    const served = await serve('dist');
-    const context = await newAppContext(browser);
+    const served = await serve(buildDir());
+    const context = closeAfterTest(await newAppContext(browser));
     try {
       const page = await context.newPage();
       const scanner = new ScannerPage(page);
       const cart = new CartPage(page);
-      await page.goto(`${served.url}?e2e`);
+      await page.goto(served.url);
       await serviceWorkerActivated(page);
       // The first visit scans too; the open cart holds the camera back from the next capture.
       await cart.waitShown(20_000);
-      await page.waitForFunction(() => window.__pelqaTest !== undefined);
+      await waitForHook(page);
       await expect.poll(() => historyRows(page)).toBeGreaterThan(0);
       const before = await historyRows(page);
+      await expect.poll(() => cart.keptCopy()).not.toBeNull();
 
       await stop(served);
       await context.setOffline(true);
@@ -344,8 +346,9 @@ describe('scanning offline', () => {
       // The decoder's WebAssembly, the worker and the database all come from the cache.
       await cart.waitShown(20_000);
       expect(await cart.lineNames()).toEqual([NAME]);
-      expect(await cart.line(NAME).quantity()).toBe(1);
-      await page.waitForFunction(() => window.__pelqaTest !== undefined);
+      // The cart kept from the first visit, with the new scan on top.
+      expect(await cart.line(NAME).quantity()).toBe(2);
+      await waitForHook(page);
       await expect.poll(() => historyRows(page)).toBe(before + 1);
     } finally {
       await context.close();
@@ -353,13 +356,3 @@ describe('scanning offline', () => {
     }
   });
 });
-
-declare global {
-  interface Window {
-    __pelqaTest?: {
-      DatabaseHelper: {
-        instance: { getScannedItemsByBarcode(barcode: string): Promise<unknown[]> };
-      };
-    };
-  }
-}

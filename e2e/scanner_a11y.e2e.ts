@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { ScannerPage } from './pages/scanner_page';
 import { accessibilityViolations } from './support/axe';
-import { launchBrowser, newAppContext } from './support/browser';
+import { launchBrowser, newAppContext, closeAfterTest } from './support/browser';
 
 describe('the scanner screen and its dialogs pass axe', () => {
   let browser: Browser;
@@ -14,7 +14,7 @@ describe('the scanner screen and its dialogs pass axe', () => {
   });
 
   it('camera layout, its menu and the manual entry dialog', async () => {
-    const context = await newAppContext(browser);
+    const context = closeAfterTest(await newAppContext(browser));
     const page = await context.newPage();
     const scanner = new ScannerPage(page);
     await scanner.open();
@@ -39,7 +39,7 @@ describe('the scanner screen and its dialogs pass axe', () => {
   });
 
   it('desktop layout, the not-found dialog and the search dialog with results', async () => {
-    const context = await newAppContext(browser, { camera: false });
+    const context = closeAfterTest(await newAppContext(browser, { camera: false }));
     const page = await context.newPage();
     const scanner = new ScannerPage(page);
     await scanner.open();

@@ -2,7 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { CartPage } from './pages/cart_page';
 import { ScannerPage } from './pages/scanner_page';
-import { launchBrowser, logTail, newAppContext, watchForeignRequests } from './support/browser';
+import {
+  launchBrowser,
+  logTail,
+  newAppContext,
+  watchForeignRequests,
+  closeAfterTest,
+} from './support/browser';
 import { makeBarcodeClip, removeClip } from './support/clip';
 
 // A catalog product: its catalog barcode is its product code.
@@ -20,16 +26,6 @@ async function historyCount(page: Page, barcode: string): Promise<number> {
   );
 }
 
-declare global {
-  interface Window {
-    __pelqaTest?: {
-      DatabaseHelper: {
-        instance: { getScannedItemsByBarcode(barcode: string): Promise<unknown[]> };
-      };
-    };
-  }
-}
-
 describe('scanning a catalog code with the camera', () => {
   let clip: string;
   let browser: Browser;
@@ -43,7 +39,7 @@ describe('scanning a catalog code with the camera', () => {
   });
 
   it('opens the cart with one line, and closing the cart takes the next capture', async () => {
-    const context = await newAppContext(browser);
+    const context = closeAfterTest(await newAppContext(browser));
     const foreign = watchForeignRequests(context);
     const page = await context.newPage();
     const scanner = new ScannerPage(page);
@@ -79,7 +75,7 @@ describe('linking an unknown code seen by the camera', () => {
   });
 
   it('goes through "Product Not Found" and a search to the cart, then resolves through the link', async () => {
-    const context = await newAppContext(browser);
+    const context = closeAfterTest(await newAppContext(browser));
     const page = await context.newPage();
     const scanner = new ScannerPage(page);
     const cart = new CartPage(page);
@@ -124,7 +120,7 @@ describe('with the camera refused', () => {
   });
 
   it('shows the desktop layout with the field focused, and a typed code plus Enter resolves', async () => {
-    const context = await newAppContext(browser, { camera: false });
+    const context = closeAfterTest(await newAppContext(browser, { camera: false }));
     const page = await context.newPage();
     const scanner = new ScannerPage(page);
     const cart = new CartPage(page);

@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, newAppContext, watchForeignRequests } from './support/browser';
+import {
+  launchBrowser,
+  newAppContext,
+  watchForeignRequests,
+  closeAfterTest,
+} from './support/browser';
 
 describe('the production build', () => {
   let browser: Browser;
@@ -11,10 +16,20 @@ describe('the production build', () => {
     await browser.close();
   });
 
-  it('opens with its title and brand-coloured app bar, and asks nothing of other hosts', async () => {
-    const context = await newAppContext(browser, { camera: false });
+  it('opens with its title and brand-coloured app bar, asks nothing of other hosts, and logs no error', async () => {
+    const context = closeAfterTest(await newAppContext(browser, { camera: false }));
     const foreign = watchForeignRequests(context);
     const page = await context.newPage();
+    const consoleErrors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') consoleErrors.push(message.text());
+    });
+    const failures: string[] = [];
+    page.on('response', (response) => {
+      if (response.status() >= 400) failures.push(`${response.status()} ${response.url()}`);
+    });
+    const versionCheck = page.waitForResponse((r) => r.url().endsWith('/pelqa/version.txt'));
+    await page.clock.install();
     await page.goto('/');
     await expect.poll(() => page.title()).toBe('Pelqa Scanner');
     const bar = page.locator('header').first();
@@ -22,9 +37,13 @@ describe('the production build', () => {
     const background = await bar.evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(background).toBe('rgb(0, 208, 132)');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
-    // Past the update check, which starts 2 s after the home screen.
-    await page.waitForTimeout(2600);
+    await page.clock.fastForward(2000);
+    // The update check, 2 s after the home screen: this build has no update server, so it asks its
+    // own origin, which offers nothing, and no request fails.
+    expect((await versionCheck).status()).toBe(204);
     expect(foreign).toEqual([]);
+    expect(failures).toEqual([]);
+    expect(consoleErrors).toEqual([]);
     await context.close();
   });
 

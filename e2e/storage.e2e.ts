@@ -1,58 +1,8 @@
 import { rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { baseUrl, launchPersistent, logTail, tempProfileDir } from './support/browser';
-
-/** The part of the page's storage test hook (see src/services/storage_guard.ts) used here. */
-interface ItemJson {
-  product_code: string;
-  barcode: string;
-  product_name: string;
-  product_description: string | null;
-  pv: number;
-  data_updated: string;
-}
-interface Item {
-  id: number | null;
-  toJson(): ItemJson;
-}
-interface StorageTestHook {
-  DatabaseHelper: {
-    instance: {
-      insertScannedItem(item: Item): Promise<number>;
-      getScannedItemsByBarcode(barcode: string): Promise<Item[]>;
-      database(): Promise<{ all(sql: string): Promise<Record<string, unknown>[]> }>;
-    };
-  };
-  ScannedItem: new (fields: {
-    productCode: string;
-    barcode: string;
-    productName: string;
-    pv: number;
-    dataUpdated: unknown;
-  }) => Item;
-  LocalDateTime: { parse(text: string): unknown };
-  documents: () => {
-    directory(): Promise<string>;
-    exists(path: string): Promise<boolean>;
-    readText(path: string): Promise<string>;
-    writeText(path: string, text: string): Promise<void>;
-    delete(path: string): Promise<void>;
-    openWrite(path: string): Promise<{
-      write(chunk: Uint8Array): Promise<void>;
-      close(): Promise<void>;
-    }>;
-    readFile(path: string): Promise<File>;
-  };
-  links: () => {
-    loaded: Promise<void>;
-    addMapping(barcode: string, productCode: string): void;
-    getProductCode(barcode: string): string | null;
-  };
-}
-
-/** The window of a page opened with "?e2e" (other test files declare their own view of it). */
-type HookWindow = { __pelqaTest?: StorageTestHook };
+import { baseUrl, launchPersistent, logTail, nextFrames, tempProfileDir } from './support/browser';
+import { waitForHook } from './support/hook';
 
 const OPEN_ELSEWHERE = 'Pelqa Scanner is open in another tab or window';
 const BARCODE = 'E2E-0042';
@@ -61,21 +11,19 @@ const WRITTEN_AT = '2024-03-05T14:07:09.123456';
 
 /** Opens the app with its storage modules exposed and waits until this page holds the database. */
 async function openApp(page: Page): Promise<void> {
-  await page.goto('/?e2e');
+  await page.goto('/');
   await page.locator('header').first().waitFor();
-  await page.waitForFunction(() => (window as unknown as HookWindow).__pelqaTest !== undefined);
+  await waitForHook(page);
 }
 
 /** A history row and a link, both written by the app's own store code. */
 async function writeRowAndLink(page: Page): Promise<number> {
   const id = await page.evaluate(
     async ({ barcode, productCode, writtenAt }) => {
-      const { DatabaseHelper, ScannedItem, LocalDateTime, links } = (
-        window as unknown as HookWindow
-      ).__pelqaTest!;
+      const { DatabaseHelper, ScannedItem, LocalDateTime, links } = window.__pelqaTest!;
       const store = links();
       await store.loaded;
-      store.addMapping(barcode, productCode);
+      await store.addMapping(barcode, productCode);
       return DatabaseHelper.instance.insertScannedItem(
         new ScannedItem({
           productCode,
@@ -117,7 +65,7 @@ function storedLinks(page: Page): Promise<string | null> {
 /** What the app reads back: the rows of the barcode and its link. */
 async function readBack(page: Page) {
   return page.evaluate(async (barcode) => {
-    const { DatabaseHelper, links } = (window as unknown as HookWindow).__pelqaTest!;
+    const { DatabaseHelper, links } = window.__pelqaTest!;
     const rows = await DatabaseHelper.instance.getScannedItemsByBarcode(barcode);
     const store = links();
     await store.loaded;
@@ -133,9 +81,7 @@ async function readBack(page: Page) {
 
 async function schema(page: Page) {
   return page.evaluate(async () => {
-    const db = await (
-      window as unknown as HookWindow
-    ).__pelqaTest!.DatabaseHelper.instance.database();
+    const db = await window.__pelqaTest!.DatabaseHelper.instance.database();
     const objects = await db.all(
       "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name",
     );
@@ -178,7 +124,7 @@ describe('the scan history and the links on the device', () => {
     const id = await writeRowAndLink(page);
 
     await page.reload();
-    await page.waitForFunction(() => (window as unknown as HookWindow).__pelqaTest !== undefined);
+    await waitForHook(page);
     expect(await readBack(page)).toEqual({ rows: [expectedRow(id)], link: PRODUCT_CODE });
 
     await context!.close();
@@ -208,13 +154,15 @@ describe('the scan history and the links on the device', () => {
     await openApp(first);
     const id = await writeRowAndLink(first);
 
+    await context!.clock.install();
     const second = await context!.newPage();
-    await second.goto('/?e2e');
+    await second.goto('/');
     await second.getByRole('heading', { name: OPEN_ELSEWHERE }).waitFor();
     expect(await second.locator('header').count()).toBe(0);
-    // Still waiting, not failing over to anything else, a while later.
-    await second.waitForTimeout(1000);
-    await expect.poll(() => second.getByRole('heading', { name: OPEN_ELSEWHERE }).count()).toBe(1);
+    // Still waiting, not failing over to anything else, long after any start-up timer.
+    await second.clock.fastForward(60_000);
+    await nextFrames(second);
+    expect(await second.getByRole('heading', { name: OPEN_ELSEWHERE }).count()).toBe(1);
 
     await first.close();
     await second.locator('header').first().waitFor();
@@ -228,10 +176,12 @@ describe('the scan history and the links on the device', () => {
     await context!.addInitScript(() => {
       const storage = navigator.storage;
       const persist = storage.persist.bind(storage);
-      (window as unknown as { persistCalls: number }).persistCalls = 0;
+      const seen = window as unknown as { persistCalls: number; persistAnswers: number };
+      seen.persistCalls = 0;
+      seen.persistAnswers = 0;
       storage.persist = () => {
-        (window as unknown as { persistCalls: number }).persistCalls++;
-        return persist();
+        seen.persistCalls++;
+        return persist().finally(() => seen.persistAnswers++);
       };
     });
     await openApp(page);
@@ -249,7 +199,12 @@ describe('the scan history and the links on the device', () => {
     });
     await openApp(page);
     await expect.poll(() => page.evaluate(() => navigator.storage.persisted())).toBe(true);
-    await page.waitForTimeout(300);
+    // The app has had the answer (its log line would follow in the same task).
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { persistAnswers: number }).persistAnswers),
+      )
+      .toBe(1);
     expect(await logTail(page)).not.toContain('Persistent storage not granted: false');
   });
 
@@ -259,7 +214,7 @@ describe('the scan history and the links on the device', () => {
     await openApp(page);
     const TEXT = '{"name":"Crème brûlée – 🧴","n":1}';
     const written = await page.evaluate(async (text) => {
-      const documents = (window as unknown as HookWindow).__pelqaTest!.documents();
+      const documents = window.__pelqaTest!.documents();
       const path = `${await documents.directory()}/pelqa_barcode_mappings.json`;
       const before = await documents.exists(path);
       await documents.writeText(path, text);
@@ -281,7 +236,7 @@ describe('the scan history and the links on the device', () => {
     page = (await launch()).pages()[0] ?? (await context!.newPage());
     await openApp(page);
     const read = await page.evaluate(async (path) => {
-      const documents = (window as unknown as HookWindow).__pelqaTest!.documents();
+      const documents = window.__pelqaTest!.documents();
       const text = await documents.readText(path);
       // Not UTF-8: an error, never replacement characters.
       const invalid = await documents.readText('/documents/stream.bin').then(

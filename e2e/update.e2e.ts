@@ -7,13 +7,14 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { TEST_BUILD_MODE } from '../scripts/build-settings.mjs';
 import { startServer } from '../scripts/serve.mjs';
 import { accessibilityViolations } from './support/axe';
 import { launchBrowser, logTail } from './support/browser';
+import { ScannerPage } from './pages/scanner_page';
 import { UpdateDialogPage } from './pages/update_dialog';
 
 const run = promisify(execFile);
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /** The installed version the app is built with, and the package the server offers. */
 const INSTALLED = { name: '1.0.0', build: '5' };
@@ -21,13 +22,21 @@ const INSTALLED = { name: '1.0.0', build: '5' };
 const PACKAGE = Uint8Array.from({ length: 1000 }, (_, i) => [0x50, 0x4b, 3, 4][i] ?? (i * 7) % 256);
 const LOGIN_PAGE = '<!doctype html><html><body><h1>Sign in to use the Wi-Fi</h1></body></html>';
 const CHUNK = 250;
-/** Long enough for every chunk to reach the page, and be drawn, on its own. */
-const CHUNK_GAP_MS = 400;
+
+/** A promise that the test settles when it wants the server to go on. */
+function gate() {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { opened, open };
+}
 
 interface Behaviour {
-  version: { status: number; body: string; delayMs: number };
+  /** `answerWhen`: the version text is sent once it settles (a slow server). */
+  version: { status: number; body: string; answerWhen: Promise<void> | null };
   package: {
     status: number;
+    /** Each chunk after the first waits for `nextChunk()`, so the page shows every step. */
+    paced: boolean;
     announceLength: boolean;
     cutAfter: number | null;
     /** Sends this many bytes, then nothing more while the connection lives. */
@@ -38,15 +47,24 @@ interface Behaviour {
 }
 
 const normal = (): Behaviour => ({
-  version: { status: 200, body: '1.0.1\n', delayMs: 0 },
+  version: { status: 200, body: '1.0.1\n', answerWhen: null },
   package: {
     status: 200,
+    paced: false,
     announceLength: true,
     cutAfter: null,
     stallAfter: null,
     loginPage: false,
   },
 });
+
+let chunkGate = gate();
+/** Lets a paced download send its next chunk. */
+function nextChunk(): void {
+  const current = chunkGate;
+  chunkGate = gate();
+  current.open();
+}
 
 /** The update server: any static web server with the two files, on another origin than the app. */
 let updateServer: Server;
@@ -59,15 +77,15 @@ async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> 
   // The app's page lives on another origin: without this header the browser hides the answer.
   const cors = { 'Access-Control-Allow-Origin': '*' };
   if (req.url === '/pelqa/version.txt') {
-    const { status, body, delayMs } = behaviour.version;
-    if (delayMs > 0) await sleep(delayMs);
+    const { status, body, answerWhen } = behaviour.version;
+    if (answerWhen) await answerWhen;
     if (res.destroyed) return;
     res.writeHead(status, { ...cors, 'Content-Type': 'text/plain', 'Cache-Control': 'no-cache' });
     res.end(body);
     return;
   }
   if (req.url === '/pelqa/app-release.apk') {
-    const { status, announceLength, cutAfter, stallAfter, loginPage } = behaviour.package;
+    const { status, announceLength, cutAfter, stallAfter, loginPage, paced } = behaviour.package;
     if (loginPage) {
       res.writeHead(200, { ...cors, 'Content-Type': 'text/html' }).end(LOGIN_PAGE);
       return;
@@ -82,7 +100,7 @@ async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> 
       ...(announceLength ? { 'Content-Length': PACKAGE.length } : {}),
     });
     for (let at = 0; at < PACKAGE.length; at += CHUNK) {
-      if (at > 0) await sleep(CHUNK_GAP_MS);
+      if (at > 0 && paced) await chunkGate.opened;
       if (cutAfter !== null && at >= cutAfter) {
         res.destroy();
         return;
@@ -120,7 +138,18 @@ beforeAll(async () => {
   outDir = mkdtempSync(join(tmpdir(), 'pelqa-update-build-'));
   await run(
     'npx',
-    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'],
+    [
+      'vite',
+      'build',
+      '--mode',
+      TEST_BUILD_MODE,
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--bypass-lock',
+      '--logLevel',
+      'warn',
+    ],
     {
       env,
     },
@@ -153,6 +182,7 @@ afterAll(async () => {
 beforeEach(async () => {
   behaviour = normal();
   requests = [];
+  chunkGate = gate();
   await context?.close();
   context = await browser.newContext({
     baseURL: appUrl,
@@ -161,11 +191,44 @@ beforeEach(async () => {
   });
 });
 
-async function openApp(): Promise<{ page: Page; dialog: UpdateDialogPage; startedAt: number }> {
+/**
+ * Opens the app. With `clock: 'paused'` the page's timers stand still until the test moves the
+ * page's clock on (`page.clock.runFor`), so the check's 2 s delay and 10 s limit take no time.
+ */
+async function openApp(
+  options: { clock?: 'paused' } = {},
+): Promise<{ page: Page; dialog: UpdateDialogPage }> {
+  if (options.clock === 'paused') {
+    await context.clock.install();
+    // Before the page exists no timer is due: the jump fires nothing.
+    await context.clock.pauseAt(Date.now() + 1000);
+  }
   const page = await context.newPage();
-  const startedAt = Date.now();
   await page.goto('/');
-  return { page, dialog: new UpdateDialogPage(page), startedAt };
+  // The layout without a camera shows once the screen has started, and with it the check's delay.
+  await new ScannerPage(page).waitForDesktopLayout();
+  return { page, dialog: new UpdateDialogPage(page) };
+}
+
+/**
+ * Runs the page's clock past the check's start and waits until the version text has reached the
+ * page and the page has had a few turns of its task queue (a fraction of a frame) to act on it.
+ */
+async function runCheck(page: Page): Promise<void> {
+  const finished = page.waitForEvent('requestfinished', (request) =>
+    request.url().endsWith('/pelqa/version.txt'),
+  );
+  await page.clock.runFor(2000);
+  await finished;
+  await page.evaluate(async () => {
+    for (let i = 0; i < 5; i++) {
+      await new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(null);
+      });
+    }
+  });
 }
 
 /** Every progress text and bar value the page draws, however briefly. */
@@ -209,13 +272,19 @@ async function expectNoAxeViolations(page: Page): Promise<void> {
 
 describe('the update dialog against a local update server', () => {
   it('asks the server only after 2 s, shows both versions, ignores a tap outside, and "Later" closes it', async () => {
-    const { page, dialog, startedAt } = await openApp();
-    await sleep(1500);
-    expect(await dialog.isShown()).toBe(false);
+    const { page, dialog } = await openApp({ clock: 'paused' });
+    await page.clock.runFor(1999);
+    expect(versionRequests()).toHaveLength(0);
 
+    const finished = page.waitForEvent('requestfinished', (request) =>
+      request.url().endsWith('/pelqa/version.txt'),
+    );
+    await page.clock.runFor(1);
+    await finished;
+    // From here on the page's time flows again, for the frames and transitions of the dialog.
+    await page.clock.resume();
     await dialog.waitShown();
     expect(versionRequests()).toHaveLength(1);
-    expect(versionRequests()[0].at - startedAt).toBeGreaterThanOrEqual(2000);
     expect(
       await dialog.dialog.getByText('A new version of Pelqa Scanner is available!').count(),
     ).toBe(1);
@@ -225,7 +294,8 @@ describe('the update dialog against a local update server', () => {
     await expectNoAxeViolations(page);
 
     await dialog.tapOutside();
-    await sleep(300);
+    // Time enough for a closing dialog's exit transition to end.
+    await page.clock.runFor(1000);
     expect(await dialog.isShown()).toBe(true);
 
     await dialog.later();
@@ -234,6 +304,7 @@ describe('the update dialog against a local update server', () => {
   });
 
   it('"Update Now" shows the progress in quarters and hands the package over as a download', async () => {
+    behaviour.package.paced = true;
     const { page, dialog } = await openApp();
     await dialog.waitShown();
     const progress = await recordProgress(page);
@@ -245,6 +316,11 @@ describe('the update dialog against a local update server', () => {
     expect(await dialog.updateNowButton.count()).toBe(0);
     await page.getByText('Downloading... 25%').waitFor();
     await expectNoAxeViolations(page);
+    nextChunk();
+    await page.getByText('Downloading... 50%').waitFor();
+    nextChunk();
+    await page.getByText('Downloading... 75%').waitFor();
+    nextChunk();
 
     const file = await download;
     expect(file.suggestedFilename()).toBe('app-release.apk');
@@ -325,30 +401,30 @@ describe('the update dialog against a local update server', () => {
     ['the same version', { body: '1.0.0+5' }],
   ])('stays silent on %s', async (_case, version) => {
     Object.assign(behaviour.version, version);
-    const { page, dialog } = await openApp();
-    await expect.poll(() => versionRequests().length, { timeout: 10_000 }).toBe(1);
-    await sleep(1000);
+    const { page, dialog } = await openApp({ clock: 'paused' });
+    await runCheck(page);
+    await page.clock.runFor(1000);
+    expect(versionRequests()).toHaveLength(1);
     expect(await dialog.isShown()).toBe(false);
     expect(await checkErrors(page)).toEqual([]);
   });
 
-  it(
-    'gives up on a server slower than 10 s, with one log line and no dialog',
-    { timeout: 45_000 },
-    async () => {
-      behaviour.version.delayMs = 12_000;
-      const { page, dialog } = await openApp();
-      await expect
-        .poll(() => checkErrors(page), { timeout: 20_000, interval: 250 })
-        .toHaveLength(1);
-      const firstRequest = versionRequests()[0].at;
-      expect(Date.now() - firstRequest).toBeGreaterThanOrEqual(9_000);
-      // The answer that comes later is not taken any more.
-      await sleep(Math.max(0, firstRequest + 12_500 - Date.now()));
-      expect(await dialog.isShown()).toBe(false);
-      expect(await checkErrors(page)).toHaveLength(1);
-    },
-  );
+  it('gives up on a server slower than 10 s, with one log line and no dialog', async () => {
+    const answer = gate();
+    behaviour.version.answerWhen = answer.opened;
+    const { page, dialog } = await openApp({ clock: 'paused' });
+    await page.clock.runFor(2000);
+    await expect.poll(() => versionRequests().length).toBe(1);
+    await page.clock.runFor(9_999);
+    expect(await checkErrors(page)).toEqual([]);
+    await page.clock.runFor(1);
+    await expect.poll(() => checkErrors(page)).toHaveLength(1);
+    // The answer that comes later is not taken any more.
+    answer.open();
+    await page.clock.runFor(5000);
+    expect(await dialog.isShown()).toBe(false);
+    expect(await checkErrors(page)).toHaveLength(1);
+  });
 });
 
 describe('the update dialog with an odd version text', () => {

@@ -27,3 +27,11 @@ export function buildSettings(packageVersion, env = process.env) {
     updateBaseUrl: checkUpdateBaseUrl(env.PELQA_UPDATE_BASE_URL ?? ''),
   };
 }
+
+/**
+ * `vite build --mode e2e` is the test build of the end-to-end tests and the benchmarks: the
+ * shipped app plus the test hook (src/e2e_hook.ts), in a folder of its own so that it is never
+ * served as the app.
+ */
+export const TEST_BUILD_MODE = 'e2e';
+export const TEST_BUILD_DIR = 'dist-e2e';

@@ -1,5 +1,5 @@
 // Chromium for the end-to-end tests and the benchmarks: CHROMIUM_PATH or the machine's own
-// browser on PATH. Nothing here ever downloads a browser.
+// browser on PATH, and the launch arguments both use. Nothing here ever downloads a browser.
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
@@ -21,4 +21,25 @@ export function findChromium() {
     'No Chromium found. Install it (Debian: `apt-get install -y chromium`) ' +
       'or set CHROMIUM_PATH to a Chromium or Chrome executable.',
   );
+}
+
+const BASE_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+  '--disable-sync',
+  '--disable-gpu',
+];
+
+/**
+ * The launch arguments. options: `cameraClip`, a .y4m clip fed to the fake camera (without it
+ * the fake device shows its test pattern); `noCamera`, no camera at all (getUserMedia fails with
+ * NotFoundError).
+ */
+export function chromiumArgs(options = {}) {
+  const list = [...BASE_ARGS];
+  if (!options.noCamera) list.push('--use-fake-device-for-media-stream');
+  if (options.cameraClip) list.push(`--use-file-for-fake-video-capture=${options.cameraClip}`);
+  if (options.noCamera) list.push('--use-fake-ui-for-media-stream');
+  return list;
 }

@@ -50,6 +50,8 @@ function matchesTag(header, etag) {
 
 /** Where the https server hands out its certificate authority, for a phone to install. */
 const CA_PATH = '/pelqa-local-ca.crt';
+/** The update check's version text (the app asks its own origin when built without a server). */
+const VERSION_PATH = '/pelqa/version.txt';
 
 function parseArgs(argv) {
   const options = { port: 4173, host: '127.0.0.1', https: false, dir: 'dist', quiet: false };
@@ -264,6 +266,12 @@ export async function startServer(options) {
     if (info?.isDirectory()) {
       path = join(path, 'index.html');
       info = await stat(path).catch(() => null);
+    }
+    if (!info?.isFile() && url.pathname === VERSION_PATH) {
+      // No release is offered from here. A build without an update server of its own checks its
+      // own origin: "nothing to offer" is an answer, not a failed request in the console.
+      res.writeHead(204, { ...securityHeaders, 'Cache-Control': 'no-cache' }).end();
+      return;
     }
     if (!info?.isFile()) {
       // Unknown pictures and files are real 404s; anything else is the app itself.

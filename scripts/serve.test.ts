@@ -200,6 +200,22 @@ describe('the local server', () => {
     expect(decoded(answer).toString()).toBe(PAGE);
   });
 
+  it('answers the version text with "no content" while it holds none, and with the file once it does', async () => {
+    const missing = await ask(served.port, '/pelqa/version.txt');
+    expect([missing.status, missing.body.length]).toEqual([204, 0]);
+    // Other missing files stay real 404s, the package included.
+    expect((await ask(served.port, '/pelqa/other.txt')).status).toBe(404);
+
+    const version = join(root, 'pelqa', 'version.txt');
+    await writeFile(version, '1.0.1\n');
+    try {
+      const found = await ask(served.port, '/pelqa/version.txt');
+      expect([found.status, found.body.toString()]).toEqual([200, '1.0.1\n']);
+    } finally {
+      await rm(version);
+    }
+  });
+
   it('sends a file changed after the build as it now is, not its older compressed copies', async () => {
     const manifest = join(root, 'manifest.webmanifest');
     await writeFile(manifest, JSON.stringify({ name: 'Pelqa Scanner', release: 1, pad: PAGE }));

@@ -4,6 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { appTheme } from './ui/theme';
 import { UiRoot } from './ui/UiRoot';
 import { ScannerSettingsGate } from './ui/ScannerSettingsGate';
+import { CartGate } from './ui/CartGate';
 import { StorageGateView } from './ui/StorageGateView';
 import { uiHost, type UiHost } from './ui/ui_host';
 import { ScannerScreenView } from './screens/scanner_screen/ScannerScreenView';
@@ -16,9 +17,11 @@ export function PelqaScannerApp({ host = uiHost }: { host?: UiHost }) {
       <ThemeProvider theme={appTheme}>
         <CssBaseline />
         <StorageGateView>
-          <ScannerSettingsGate>
-            <UiRoot host={host} home={<ScannerScreenView host={host} />} />
-          </ScannerSettingsGate>
+          <CartGate>
+            <ScannerSettingsGate>
+              <UiRoot host={host} home={<ScannerScreenView host={host} />} />
+            </ScannerSettingsGate>
+          </CartGate>
         </StorageGateView>
       </ThemeProvider>
     </StrictMode>

@@ -2,10 +2,13 @@ import '@testing-library/jest-dom/vitest';
 import { afterEach } from 'vitest';
 import { resetStoresForTesting } from './providers/store_lookup';
 import { installTestPlatform } from './platform/testing';
+import { DatabaseHelper } from './services/database_helper';
 
 installTestPlatform();
 
-afterEach(() => {
+afterEach(async () => {
   resetStoresForTesting();
+  // Each test starts on a fresh platform; the history opens its file again on the new engine.
+  await DatabaseHelper.instance.close();
   installTestPlatform();
 });

@@ -1,30 +1,13 @@
 // Chromium for the benchmarks: the machine's own browser (never downloaded), the flags of the
 // end-to-end tests, and the fake camera when a clip is given.
 import { chromium } from 'playwright-core';
-import { findChromium } from '../../scripts/chromium.mjs';
-
-const BASE_ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--no-first-run',
-  '--disable-sync',
-  '--disable-gpu',
-];
-
-/** options: { cameraClip?: string, noCamera?: boolean } */
-export function browserArgs(options = {}) {
-  const list = [...BASE_ARGS];
-  if (!options.noCamera) list.push('--use-fake-device-for-media-stream');
-  if (options.cameraClip) list.push(`--use-file-for-fake-video-capture=${options.cameraClip}`);
-  if (options.noCamera) list.push('--use-fake-ui-for-media-stream');
-  return list;
-}
+import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
 
 export function launchBrowser(options = {}) {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: browserArgs(options),
+    args: chromiumArgs(options),
   });
 }
 

@@ -9,12 +9,13 @@ import { installWebPlatform } from '../../src/platform/web';
 import { defaultCommandDeps } from '../../src/screens/scanner_screen/context';
 import { showSavedBarcodes } from '../../src/screens/scanner_screen/saved_barcodes/saved_barcodes';
 import { DatabaseHelper } from '../../src/services/database_helper';
+import { createDatabaseWorker } from '../../src/services/database_worker';
 import { createAppTheme } from '../../src/ui/theme';
 import { UiHost } from '../../src/ui/ui_host';
 import { UiRoot } from '../../src/ui/UiRoot';
 import '../../src/ui/views';
 
-installWebPlatform();
+installWebPlatform({ createSqlWorker: createDatabaseWorker });
 platform().sql.start();
 
 const host = new UiHost();

@@ -1,6 +1,6 @@
-// 5. The scan history at scale, in the production app on its SQLite worker (OPFS): the page is
-// opened with "?e2e", which exposes the app's own DatabaseHelper (window.__pelqaTest). The
-// history is filled in one SQL statement; everything measured goes through the app's code, and
+// 5. The scan history at scale, in the app's test build on its SQLite worker (OPFS), whose hook
+// exposes the app's own DatabaseHelper (window.__pelqaTest, src/e2e_hook.ts). The history is
+// filled in one SQL statement on the helper's connection; everything measured goes through the app's code, and
 // the dialog, the export and the import through its screens (desktop layout: no camera, so no
 // decoding runs alongside).
 import { writeFileSync } from 'node:fs';
@@ -35,9 +35,7 @@ function seed([count, distinct]) {
         NULL, 12500,
         strftime('%Y-%m-%dT%H:%M:%f', 1600000000 + i * 60, 'unixepoch') || '000'
       FROM n`);
-    // Written past the helper: a fresh helper, as at the app's start, keeps no cache of before.
-    window.__pelqaTest.DatabaseHelper.resetForTesting();
-    return window.__pelqaTest.DatabaseHelper.instance.countScannedItems();
+    return helper.countScannedItems();
   })();
 }
 
@@ -156,7 +154,7 @@ async function importTimes(page, file, rounds) {
 export async function historySuite(ctx) {
   const browser = await launchBrowser({ noCamera: true });
   try {
-    const { page } = await openApp(browser, ctx, { camera: false, path: '/?e2e' });
+    const { page } = await openApp(browser, ctx, { camera: false, path: '/' });
     try {
       await page.waitForFunction(() => window.__pelqaTest?.DatabaseHelper, null, {
         timeout: 15000,
@@ -179,6 +177,22 @@ export async function historySuite(ctx) {
         SECTION,
         `${label}: look-up by barcode (${lookup.size} rows found / none found), median`,
         `${ms(median(lookup.times))} / ${ms(median(miss.times))}`,
+      ),
+    );
+    // The product list's search by any part of a history barcode: a full scan of the table
+    // (LIKE '%…%' uses no index), answered after the catalog and link results are on screen.
+    const parts = Array.from({ length: 20 }, (_, i) => [
+      String((i * 211) % DISTINCT_BARCODES).padStart(6, '0'),
+    ]);
+    const contains = await timeCalls(page, 'getBarcodesContaining', parts, 20);
+    const noPart = await timeCalls(page, 'getBarcodesContaining', [['999999']], 10);
+    rows.push(
+      row(
+        SECTION,
+        `${label}: history barcodes containing 6 digits (${contains.size} product codes found / none found), median`,
+        `${ms(median(contains.times))} / ${ms(median(noPart.times))}`,
+        '< 100 ms',
+        verdict(Math.max(median(contains.times), median(noPart.times)) < 100),
       ),
     );
     const all = await timeCalls(page, 'getAllScannedItems', [[]], 5);

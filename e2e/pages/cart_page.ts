@@ -29,8 +29,20 @@ export class CartLine {
     return this.root.getByRole('button', { name: `Increase quantity of ${this.name}` });
   }
 
+  get quantityField(): Locator {
+    return this.root.getByRole('textbox', { name: `Quantity of ${this.name}` });
+  }
+
   async quantity(): Promise<number> {
-    return Number(await this.root.getByTestId('cart-line-quantity').innerText());
+    return Number(await this.quantityField.inputValue());
+  }
+
+  /** Taps the quantity, replaces it by the text and confirms with Enter. */
+  async typeQuantity(text: string): Promise<void> {
+    await this.quantityField.click();
+    await this.quantityField.press('ControlOrMeta+a');
+    if (text !== '') await this.root.page().keyboard.type(text);
+    await this.quantityField.press('Enter');
   }
 
   /** "$" and two decimals: unit price × quantity. */
@@ -91,6 +103,13 @@ export class CartPage {
   readonly totalsPanel: Locator;
   readonly continueScanningButton: Locator;
   readonly clearDialog: Locator;
+  readonly shareButton: Locator;
+  readonly printButton: Locator;
+  /** The notification bar (shown over the cart, and after it has closed). */
+  readonly notification: Locator;
+  readonly undoButton: Locator;
+  /** The layout that printing gives instead of the screen. */
+  readonly receipt: Locator;
 
   constructor(readonly page: Page) {
     this.screen = page.getByRole('main', { name: 'Shopping Cart' });
@@ -104,6 +123,47 @@ export class CartPage {
     this.totalsPanel = this.screen.getByRole('region', { name: 'Totals' });
     this.continueScanningButton = this.screen.getByRole('button', { name: 'Continue Scanning' });
     this.clearDialog = page.getByRole('dialog', { name: 'Clear Cart' });
+    this.shareButton = this.screen.getByRole('button', { name: 'Share' });
+    this.printButton = this.screen.getByRole('button', { name: 'Print' });
+    this.notification = page.getByRole('status').filter({ hasText: /\S/ });
+    this.undoButton = this.notification.getByRole('button', { name: 'Undo' });
+    this.receipt = page.getByTestId('cart-receipt');
+  }
+
+  /** Lines as [name, quantity], in cart order. */
+  async lines(): Promise<[string, number][]> {
+    const result: [string, number][] = [];
+    for (const name of await this.lineNames())
+      result.push([name, await this.line(name).quantity()]);
+    return result;
+  }
+
+  /** The kept cart as IndexedDB holds it (read without the app's code), null when none. */
+  keptCopy(): Promise<string | null> {
+    return this.page.evaluate(
+      () =>
+        new Promise<string | null>((resolve, reject) => {
+          const request = indexedDB.open('pelqa-scanner');
+          request.onerror = () => reject(request.error);
+          request.onsuccess = () => {
+            const db = request.result;
+            if (!db.objectStoreNames.contains('preferences')) {
+              db.close();
+              return resolve(null);
+            }
+            const get = db.transaction('preferences').objectStore('preferences').get('cart_state');
+            get.onsuccess = () => resolve((get.result as string | undefined) ?? null);
+            get.onerror = () => reject(get.error);
+            get.transaction!.oncomplete = () => db.close();
+          };
+        }),
+    );
+  }
+
+  /** Presses "Undo" on the notification bar and waits until the bar has gone. */
+  async undo(): Promise<void> {
+    await this.undoButton.click();
+    await this.undoButton.waitFor({ state: 'detached' });
   }
 
   async waitShown(timeoutMs = 10_000): Promise<void> {

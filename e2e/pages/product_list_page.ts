@@ -38,6 +38,11 @@ export class ProductCard {
   async open(): Promise<void> {
     await this.root.click();
   }
+
+  /** The card's own add button, by the product's name. */
+  async addToCart(productName: string): Promise<void> {
+    await this.root.getByRole('button', { name: `Add ${productName} to cart` }).click();
+  }
 }
 
 /** "All Products": the catalog as cards, filtered while typing. */
@@ -164,6 +169,10 @@ export class ProductDetailPage {
   async back(): Promise<void> {
     await this.root.getByRole('button', { name: 'Back' }).click();
     await this.root.waitFor({ state: 'detached' });
+  }
+
+  async addToCart(): Promise<void> {
+    await this.root.getByRole('button', { name: 'Add to Cart' }).click();
   }
 
   async scanAnotherProduct(): Promise<void> {

@@ -150,8 +150,8 @@ export class ScannerPage {
     this.notification = page.getByRole('status');
   }
 
-  /** Opens the app; "?e2e" exposes the storage modules for checking the history. */
-  async open(path = '/?e2e'): Promise<void> {
+  /** Opens the app (the test build, whose hook exposes the storage modules). */
+  async open(path = '/'): Promise<void> {
     await this.page.goto(path);
   }
 

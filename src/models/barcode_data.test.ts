@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson, type JsonObject } from '../services/json_text';
+import { parseJson, type JsonObject } from './json_text';
 import { BarcodeDataFile, BarcodeEntry, MappingImportResult } from './barcode_data';
 import { LocalDateTime } from './local_date_time';
 

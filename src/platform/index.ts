@@ -1,4 +1,5 @@
 import type { AppInfo } from './app_info';
+import type { Clipboard } from './clipboard';
 import type { Camera } from './camera';
 import type { Documents } from './documents';
 import type { Feedback } from './feedback';
@@ -9,8 +10,10 @@ import type { KeyEvents } from './key_events';
 import type { DebugLog } from './log';
 import { createMemoryLog } from './log';
 import type { Preferences } from './preferences';
+import type { Printer } from './printer';
 import type { Share } from './share';
 import type { Sql } from './sql';
+import type { PageLifecycle } from './page_lifecycle';
 
 /**
  * Every browser capability the app uses, behind one small contract each. The app installs the
@@ -22,6 +25,8 @@ export interface Platform {
   preferences: Preferences;
   documents: Documents;
   share: Share;
+  clipboard: Clipboard;
+  printer: Printer;
   fileChooser: FileChooser;
   http: Http;
   appInfo: AppInfo;
@@ -30,6 +35,7 @@ export interface Platform {
   sql: Sql;
   keyEvents: KeyEvents;
   feedback: Feedback;
+  pageLifecycle: PageLifecycle;
 }
 
 const current: Partial<Platform> = { log: createMemoryLog(null) };

@@ -59,5 +59,11 @@ export function createMemoryPreferences(initial: Record<string, string> = {}): M
       if (error) throw error;
       values.set(key, value);
     },
+    async remove(key) {
+      calls.writes++;
+      const error = take(writeFault);
+      if (error) throw error;
+      values.delete(key);
+    },
   };
 }

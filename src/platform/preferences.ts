@@ -9,6 +9,8 @@ export interface Preferences {
   getString(key: string): Promise<string | null>;
   /** Replaces the value; a rejected write leaves the old value in place. */
   setString(key: string, value: string): Promise<void>;
+  /** Forgets the key; a key that is not there is no error. */
+  remove(key: string): Promise<void>;
 }
 
 /** The write did not fit: the storage the browser grants the app is used up. */

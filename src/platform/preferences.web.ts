@@ -1,24 +1,24 @@
-import { createStore, get, set, type UseStore } from 'idb-keyval';
+import { createStore, del, get, set, type UseStore } from 'idb-keyval';
 import {
   PreferenceNotTextError,
   PreferencesFullError,
   PreferencesUnavailableError,
   type Preferences,
 } from './preferences';
+import { errorText } from '../lib/error_text';
 
 let store: UseStore | null = null;
 
 /** Opened on first use, so a page that never reads preferences opens no database. */
 const preferencesStore = (): UseStore => (store ??= createStore('pelqa-scanner', 'preferences'));
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message || error.name : String(error);
-}
-
 function named(error: unknown): Error {
   if (error instanceof Error && error.name === 'QuotaExceededError') {
     return new PreferencesFullError(errorText(error), { cause: error });
   }
+  // The store keeps the promise of its opened database: one that failed to open would fail
+  // every later call too, so the next call opens it afresh.
+  store = null;
   return new PreferencesUnavailableError(errorText(error), { cause: error });
 }
 
@@ -53,6 +53,13 @@ export const webPreferences = {
   async setString(key: string, value: string): Promise<void> {
     try {
       await set(key, value, preferencesStore());
+    } catch (error) {
+      throw named(error);
+    }
+  },
+  async remove(key: string): Promise<void> {
+    try {
+      await del(key, preferencesStore());
     } catch (error) {
       throw named(error);
     }

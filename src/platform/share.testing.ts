@@ -1,6 +1,6 @@
 import type { Documents } from './documents';
 import { platform } from './index';
-import type { Share } from './share';
+import type { Share, TextShareOutcome } from './share';
 
 export interface SharedFile {
   readonly path: string;
@@ -15,6 +15,10 @@ export interface TestShare extends Share {
   readonly calls: SharedFile[];
   /** Makes the following hand-overs fail with the error (null: succeed again). */
   failWith(error: Error | null): void;
+  /** Every text offered to the share sheet, oldest first. */
+  readonly texts: { title: string; text: string }[];
+  /** What the next text shares end in (default 'shared'); an error makes them fail. */
+  textOutcome: TextShareOutcome | Error;
 }
 
 /** Records what would have been shared instead of showing a share sheet. */
@@ -27,6 +31,13 @@ export function createTestShare(
     calls,
     failWith(error) {
       failure = error;
+    },
+    texts: [],
+    textOutcome: 'shared',
+    async shareText(options) {
+      this.texts.push({ ...options });
+      if (this.textOutcome instanceof Error) throw this.textOutcome;
+      return this.textOutcome;
     },
     async shareFile(path, { subject, text }) {
       let content: string | null;

@@ -46,6 +46,25 @@ export function createWebShare(
       }
       download(file, env);
     },
+
+    async shareText({ title, text }) {
+      const env = environment();
+      const { share, canShare } = env.navigator;
+      if (typeof share !== 'function') return 'unavailable';
+      const data: ShareData = { title, text };
+      if (typeof canShare === 'function' && !canShare.call(env.navigator, data)) {
+        return 'unavailable';
+      }
+      try {
+        await share.call(env.navigator, data);
+        return 'shared';
+      } catch (error) {
+        if (isNamed(error, 'AbortError')) return 'dismissed';
+        // No recent user action, or sharing switched off by policy: another way is still open.
+        if (isNamed(error, 'NotAllowedError')) return 'unavailable';
+        throw error;
+      }
+    },
   };
 }
 

@@ -1,12 +1,14 @@
-import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { mergeScannedItemsByBarcode, type SyncStatements } from '../services/history_merge';
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import {
   createStatementRunner,
+  inTransaction,
+  runBatch,
   zipRows,
   type Sql,
   type SqlConnection,
   type SqlEngineState,
   type SqlValue,
+  type SyncStatements,
 } from './sql';
 
 /** Decides whether a statement fails, and with which error; null lets it run. */
@@ -19,11 +21,12 @@ export interface ExecutedStatement {
 }
 
 export interface MemorySql extends Sql {
-  /** Every statement run, in order, with its bound parameters (those inside merges too). */
+  /** Every statement run, in order, with its bound parameters (those of batches and procedures too). */
   readonly statements: ExecutedStatement[];
   /**
    * From now on, every statement for which `failure` gives an error fails with it before it
-   * reaches SQLite, as a broken disk would; statements inside merges included. Null stops it.
+   * reaches SQLite, as a broken disk would; statements of batches and procedures included. Null
+   * stops it.
    */
   failStatements(failure: StatementFailure | null): void;
   /** Simulates another page holding the database (opens wait) or letting it go. */
@@ -34,6 +37,10 @@ export interface MemorySql extends Sql {
   persistAnswer: boolean | Error;
   /** How often persistent storage was asked for. */
   persistRequests: number;
+  /** The files set aside, by the name they are kept under. */
+  readonly keptAside: Map<string, Uint8Array>;
+  /** Whether the engine is let go (`suspend`) now. */
+  readonly suspended: boolean;
 }
 
 // Loading the wasm module takes tens of milliseconds; every engine of a test file shares it.
@@ -47,21 +54,32 @@ const loadEngine = () => (engine ??= sqlite3InitModule());
 export function createMemorySql(): MemorySql {
   const listeners = new Set<() => void>();
   const connections = new Map<string, Promise<SqlConnection>>();
+  const live = new Map<string, SqlConnection>();
+  const files = new Map<string, Database>();
   const statements: ExecutedStatement[] = [];
   let state: SqlEngineState = 'ready';
   let openFailure: Error | null = null;
   let statementFailure: StatementFailure | null = null;
   let whenReady: { promise: Promise<void>; resolve: () => void } | null = null;
 
-  const connect = async (): Promise<SqlConnection> => {
+  const connect = async (path: string): Promise<SqlConnection> => {
     const failure = openFailure;
     openFailure = null;
+    if (suspended) throw new Error('The database was let go while the page was away');
     while (state !== 'ready') await whenReady?.promise;
     const sqlite3 = await loadEngine();
     if (failure) throw failure;
-    const db = new sqlite3.oo1.DB(':memory:', 'c');
+    // One database per path for the engine's life, as a file would be: a connection closed and
+    // opened again finds the rows it left.
+    let db = files.get(path);
+    if (!db) {
+      db = new sqlite3.oo1.DB(':memory:', 'c');
+      files.set(path, db);
+    }
     const runner = createStatementRunner(sqlite3, db);
+    let closed = false;
     const receive = (sql: string, params: readonly SqlValue[]) => {
+      if (closed) throw new Error(`The database ${path} is not open`);
       const error = statementFailure?.(sql, params);
       if (error) throw error;
       statements.push({ sql, params: [...params] });
@@ -80,8 +98,10 @@ export function createMemorySql(): MemorySql {
         return runner.select(sql, params);
       },
     };
-    // Each call runs its statements before it returns, like the worker keeps arrival order.
-    return {
+    // Each call runs its statements before it returns, like the worker keeps arrival order. The
+    // worker gets structured copies of what crosses to it; so does this, so that what cannot
+    // cross fails here too.
+    const connection: SqlConnection = {
       async exec(sql) {
         recorded.exec(sql);
       },
@@ -91,15 +111,67 @@ export function createMemorySql(): MemorySql {
       async all(sql, params = []) {
         return zipRows(recorded.select(sql, params));
       },
-      async mergeScannedItemsByBarcode(rows) {
-        // The worker gets a structured copy; so does this, so that what cannot cross fails here.
-        return mergeScannedItemsByBarcode(recorded, structuredClone(rows));
+      async batch(list) {
+        return runBatch(recorded, structuredClone(list));
+      },
+      async transaction(procedure, args) {
+        const copy = structuredClone(args);
+        return structuredClone(inTransaction(recorded, () => procedure.run(recorded, copy)));
+      },
+      async close() {
+        if (closed) return;
+        closed = true;
+        if (live.get(path) === connection) {
+          live.delete(path);
+          connections.delete(path);
+        }
       },
     };
+    live.set(path, connection);
+    return connection;
+  };
+
+  let suspended = false;
+  const keptAside = new Map<string, Uint8Array>();
+  const closeLive = (path: string) => {
+    const connection = live.get(path);
+    live.delete(path);
+    connections.delete(path);
+    void connection?.close();
   };
 
   const sql: MemorySql = {
     statements,
+    keptAside,
+    get suspended() {
+      return suspended;
+    },
+    async exportFile(path) {
+      const db = files.get(path);
+      if (!db) throw new Error(`No database file ${path}`);
+      const sqlite3 = await loadEngine();
+      return sqlite3.capi.sqlite3_js_db_export(db);
+    },
+    async setAside(path) {
+      const db = files.get(path);
+      closeLive(path);
+      if (!db) return [];
+      const sqlite3 = await loadEngine();
+      const name = `set-aside/${path.split('/').pop()}.${keptAside.size + 1}`;
+      keptAside.set(name, sqlite3.capi.sqlite3_js_db_export(db));
+      files.delete(path);
+      db.close();
+      return [name];
+    },
+    suspend() {
+      suspended = true;
+      for (const path of [...live.keys()]) closeLive(path);
+      sql.setState('starting');
+    },
+    resume() {
+      suspended = false;
+      sql.setState('ready');
+    },
     persistAnswer: true,
     persistRequests: 0,
     start() {},
@@ -132,7 +204,7 @@ export function createMemorySql(): MemorySql {
     open(path) {
       let connection = connections.get(path);
       if (!connection) {
-        connection = connect();
+        connection = connect(path);
         connections.set(path, connection);
         connection.catch(() => {
           if (connections.get(path) === connection) connections.delete(path);

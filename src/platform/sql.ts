@@ -4,8 +4,6 @@ import type {
   PreparedStatement,
   Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import type { ScannedItemRow } from '../models/scanned_item';
-import type { MergeOutcome } from '../services/history_merge';
 
 /**
  * A value SQLite stores or returns. Integers beyond 2^53 come back as bigint; there are no
@@ -23,6 +21,37 @@ export interface SqlRunResult {
   readonly lastInsertRowid: number | bigint;
 }
 
+/** One statement with its positional parameters. */
+export interface SqlStatement {
+  readonly sql: string;
+  readonly params?: readonly SqlValue[];
+}
+
+/** Statements that run at once, next to the file: what a procedure works with. */
+export interface SyncStatements {
+  exec(sql: string): void;
+  run(sql: string, params?: readonly SqlValue[]): SqlRunResult;
+  select(sql: string, params?: readonly SqlValue[]): SqlRowSet;
+}
+
+/**
+ * Work that runs inside the engine in one step, without a round trip per statement: a loop over
+ * thousands of records whose statements depend on what earlier ones found. Arguments and result
+ * cross to the engine and back as structured copies. The engine's worker must host a procedure
+ * of the same name (`hostSqlWorker`); the test engine runs `run` itself.
+ */
+export interface SqlProcedure<A, R> {
+  readonly name: string;
+  readonly run: (db: SyncStatements, args: A) => R;
+}
+
+export function defineSqlProcedure<A, R>(
+  name: string,
+  run: (db: SyncStatements, args: A) => R,
+): SqlProcedure<A, R> {
+  return { name, run };
+}
+
 /**
  * An open database. Statements run one at a time in the order they were called; a call puts its
  * statement in line before it returns, so two calls made one after the other without waiting run
@@ -34,11 +63,20 @@ export interface SqlConnection {
   run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
   all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   /**
-   * Merges the history records by barcode in one transaction, all in one step of the engine (see
-   * history_merge.ts): one outcome per record, in order. Rejects, with nothing of it kept, when
-   * the transaction itself fails.
+   * Runs the statements in order in one transaction, as one step of the engine: all are kept, or
+   * (when one fails, whose error is passed on) none.
    */
-  mergeScannedItemsByBarcode(rows: readonly ScannedItemRow[]): Promise<MergeOutcome[]>;
+  batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]>;
+  /**
+   * Runs the procedure in one transaction, as one step of the engine: committed when it returns,
+   * rolled back when it throws (the error is passed on).
+   */
+  transaction<A, R>(procedure: SqlProcedure<A, R>, args: A): Promise<R>;
+  /**
+   * Closes the connection once the statements called before have run. Later calls on it fail;
+   * the next `open` of the path opens the file again.
+   */
+  close(): Promise<void>;
 }
 
 /**
@@ -60,6 +98,25 @@ export interface Sql {
    * While another page holds the database, the open waits until it is free.
    */
   open(path: string): Promise<SqlConnection>;
+  /**
+   * The bytes of the database file at `path` as they are, readable or not (for a copy the user
+   * keeps); when the file could not be found because it was unreadable, the kept copy's bytes.
+   */
+  exportFile(path: string): Promise<Uint8Array>;
+  /**
+   * Closes the database at `path` and moves its file (and any unreadable copy kept for it) out
+   * of the way, into files of their own that nothing deletes; the next open starts a new file.
+   * Resolves to the names the files are kept under.
+   */
+  setAside(path: string): Promise<string[]>;
+  /**
+   * Lets the database go for a while (the page went into the browser's back/forward cache):
+   * another page may take it meanwhile. Opens fail until `resume`; connections opened before
+   * are closed for good.
+   */
+  suspend(): void;
+  /** Claims the database again after `suspend` (state 'starting', then as at a start). */
+  resume(): void;
   /**
    * Asks the browser to keep this origin's storage (the database and the documents) under storage
    * pressure. Resolves to whether it will.
@@ -116,6 +173,12 @@ export function createStatementRunner(sqlite3: Sqlite3Static, db: Database) {
   }
 
   return {
+    /** Finalizes the kept statements and closes the database. */
+    close(): void {
+      for (const statement of cache.values()) statement.finalize();
+      cache.clear();
+      db.close();
+    },
     exec(sql: string): void {
       db.exec(sql);
     },
@@ -142,6 +205,32 @@ export function createStatementRunner(sqlite3: Sqlite3Static, db: Database) {
 }
 
 export type StatementRunner = ReturnType<typeof createStatementRunner>;
+
+/**
+ * Runs `work` in one transaction on a synchronous runner: committed when it returns, rolled back
+ * when it throws (the error is passed on). Both engines run batches and procedures through it.
+ */
+export function inTransaction<R>(db: SyncStatements, work: () => R): R {
+  db.exec('BEGIN');
+  try {
+    const result = work();
+    db.exec('COMMIT');
+    return result;
+  } catch (error) {
+    // SQLite may have rolled back already (some errors end the transaction by themselves).
+    try {
+      db.exec('ROLLBACK');
+    } catch {
+      // Nothing is open any more: nothing to undo.
+    }
+    throw error;
+  }
+}
+
+/** The statements of a batch, in one transaction. */
+export function runBatch(db: SyncStatements, statements: readonly SqlStatement[]): SqlRunResult[] {
+  return inTransaction(db, () => statements.map(({ sql, params }) => db.run(sql, params ?? [])));
+}
 
 /** Result rows in their compact form. */
 export interface SqlRowSet {

@@ -1,4 +1,3 @@
-import type { DbMessage, DbRequest, DbResults } from '../services/db_worker';
 import { debugLog } from './index';
 import {
   zipRows,
@@ -9,6 +8,11 @@ import {
   type SqlRunResult,
   type SqlValue,
 } from './sql';
+import type { SqlWorkerMessage, SqlWorkerRequest, SqlWorkerResults } from './sql_worker_host';
+
+type DbMessage = SqlWorkerMessage;
+type DbRequest = SqlWorkerRequest;
+type DbResults = SqlWorkerResults;
 
 /** A failure reported by the database worker, with the engine's own error name and text. */
 export class SqlError extends Error {
@@ -25,23 +29,18 @@ type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => vo
 type Request = DbRequest extends infer R ? (R extends DbRequest ? Omit<R, 'id'> : never) : never;
 
 export interface WebSqlOptions {
-  createWorker?: () => Worker;
+  /** Starts the app's database worker, a script that calls `hostSqlWorker`. */
+  createWorker: () => Worker;
   storage?: () => Pick<StorageManager, 'persist'> | undefined;
 }
 
-const defaultWorker = () =>
-  new Worker(new URL('../services/db_worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'pelqa-database',
-  });
-
 /**
- * The SQLite engine in a dedicated worker (see db_worker.ts). Every statement, and every history
- * merge, is one message; the worker answers them in order, so the connection keeps the call order
- * without waiting.
+ * The SQLite engine in a dedicated worker (see sql_worker_host.ts). Every statement, batch and
+ * procedure is one message; the worker answers them in order, so the connection keeps the call
+ * order without waiting.
  */
-export function createWebSql(options: WebSqlOptions = {}): Sql {
-  const createWorker = options.createWorker ?? defaultWorker;
+export function createWebSql(options: WebSqlOptions): Sql {
+  const { createWorker } = options;
   const storage = options.storage ?? (() => globalThis.navigator?.storage);
   const listeners = new Set<() => void>();
   const pending = new Map<number, Pending>();
@@ -49,6 +48,7 @@ export function createWebSql(options: WebSqlOptions = {}): Sql {
   let worker: Worker | null = null;
   let nextId = 1;
   let state: SqlEngineState = 'starting';
+  let suspended = false;
 
   const setState = (next: SqlEngineState) => {
     if (next === state) return;
@@ -100,6 +100,7 @@ export function createWebSql(options: WebSqlOptions = {}): Sql {
   ): Promise<DbResults[K]> {
     let target: Worker;
     try {
+      if (suspended) throw new Error('The database is let go while the page is away');
       target = ensureWorker();
     } catch (error) {
       return Promise.reject(error);
@@ -119,7 +120,13 @@ export function createWebSql(options: WebSqlOptions = {}): Sql {
       request({ op: 'select', path, sql, params: [...params] }).then((set: SqlRowSet) =>
         zipRows(set),
       ),
-    mergeScannedItemsByBarcode: (rows) => request({ op: 'merge', path, rows }),
+    batch: (statements) => request({ op: 'batch', path, statements: [...statements] }),
+    transaction: <A, R>(procedure: { name: string }, args: A) =>
+      request({ op: 'transaction', path, procedure: procedure.name, args }) as Promise<R>,
+    close: () => {
+      connections.delete(path);
+      return request({ op: 'close', path }).then(() => undefined);
+    },
   });
 
   return {
@@ -136,6 +143,33 @@ export function createWebSql(options: WebSqlOptions = {}): Sql {
     onStateChange(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+    exportFile: (path) => request({ op: 'export', path }),
+    setAside(path) {
+      connections.delete(path);
+      return request({ op: 'setAside', path });
+    },
+    suspend() {
+      if (suspended) return;
+      suspended = true;
+      // Ending the worker releases its file handles and its lock at once; a statement still on
+      // its way is answered as failed, never left waiting.
+      worker?.terminate();
+      worker = null;
+      connections.clear();
+      const error = new Error('The database was let go while the page was away');
+      for (const waiting of pending.values()) waiting.reject(error);
+      pending.clear();
+      setState('starting');
+    },
+    resume() {
+      if (!suspended) return;
+      suspended = false;
+      try {
+        ensureWorker();
+      } catch (error) {
+        onBroken(error instanceof Error ? error.message : String(error));
+      }
     },
     open(path) {
       let connection = connections.get(path);

@@ -11,6 +11,9 @@ import { createTestShare, type TestShare } from './share.testing';
 import { createTestFileChooser, type TestFileChooser } from './file_chooser.testing';
 import { createTestFeedback, type TestFeedback } from './feedback.testing';
 import { createTestKeyEvents, type TestKeyEvents } from './key_events.testing';
+import { createTestPageLifecycle, type TestPageLifecycle } from './page_lifecycle.testing';
+import { createTestClipboard, type TestClipboard } from './clipboard.testing';
+import { createTestPrinter, type TestPrinter } from './printer.testing';
 
 export interface TestPlatform {
   log: DebugLog;
@@ -22,9 +25,12 @@ export interface TestPlatform {
   camera: FakeCamera;
   sql: MemorySql;
   share: TestShare;
+  clipboard: TestClipboard;
+  printer: TestPrinter;
   fileChooser: TestFileChooser;
   keyEvents: TestKeyEvents;
   feedback: TestFeedback;
+  pageLifecycle: TestPageLifecycle;
 }
 
 /** Installs in-memory implementations for unit tests; returns them so tests can inspect them. */
@@ -39,9 +45,12 @@ export function installTestPlatform(): TestPlatform {
     camera: createFakeCamera(),
     sql: createMemorySql(),
     share: createTestShare(),
+    clipboard: createTestClipboard(),
+    printer: createTestPrinter(),
     fileChooser: createTestFileChooser(),
     keyEvents: createTestKeyEvents(),
     feedback: createTestFeedback(),
+    pageLifecycle: createTestPageLifecycle(),
   };
   installPlatform(parts);
   return parts;

@@ -11,22 +11,31 @@ import { webShare } from './share.web';
 import { webFileChooser } from './file_chooser.web';
 import { webFeedback } from './feedback.web';
 import { webKeyEvents } from './key_events.web';
+import { webPageLifecycle } from './page_lifecycle.web';
+import { webClipboard } from './clipboard.web';
+import { webPrinter } from './printer.web';
 
-declare global {
-  interface Window {
-    /** The debug log's recent lines, for end-to-end tests and support. */
-    __pelqaLogTail?: () => readonly string[];
-  }
+export interface WebPlatformOptions {
+  /** Starts the app's database worker (a script that calls `hostSqlWorker`). */
+  createSqlWorker: () => Worker;
 }
 
 /** Installs the browser implementations of every capability. */
-export function installWebPlatform(): void {
+export function installWebPlatform({ createSqlWorker }: WebPlatformOptions): void {
   const log = createMemoryLog((text) => console.debug(text));
-  window.__pelqaLogTail = () => log.tail();
   installPlatform({ log });
   installPlatform({ camera: webCamera });
   installPlatform({ http: webHttp, appInfo: webAppInfo, installer: webInstaller });
-  installPlatform({ documents: webDocuments, preferences: webPreferences, sql: createWebSql() });
-  installPlatform({ share: webShare, fileChooser: webFileChooser });
+  installPlatform({
+    documents: webDocuments,
+    preferences: webPreferences,
+    sql: createWebSql({ createWorker: createSqlWorker }),
+  });
+  installPlatform({
+    share: webShare,
+    fileChooser: webFileChooser,
+    pageLifecycle: webPageLifecycle,
+  });
+  installPlatform({ clipboard: webClipboard, printer: webPrinter });
   installPlatform({ keyEvents: webKeyEvents, feedback: webFeedback });
 }

@@ -66,6 +66,7 @@ function gatedPreferences(initial: string | null) {
           },
         }),
       ),
+    remove: () => Promise.resolve(),
   };
   installPlatform({ preferences });
   return { reads, writes, text: () => text };
@@ -142,6 +143,18 @@ describe('BarcodeMapProvider faults: no stored link is lost', () => {
     expect(provider.mappingCount).toBe(5);
     expect(await provider.addMapping('NEW', 'Q9')).toEqual({ saved: true });
     expect(stored()).toBe(FIVE.replace('}', ',"NEW":"Q9"}'));
+  });
+
+  it('a reader after a first load that gave up reads the stored links once the storage is back', async () => {
+    test.preferences.values.set(MAPPINGS_KEY, FIVE);
+    test.preferences.failReads(new PreferencesUnavailableError('backing store gone'));
+    const provider = new BarcodeMapProvider(testTimers());
+    await provider.whenLoaded();
+    expect(provider.getProductCode('S3')).toBeNull();
+    test.preferences.failReads(null);
+    await provider.whenLoaded();
+    expect(provider.getProductCode('S3')).toBe('Q3');
+    expect(provider.mappingCount).toBe(5);
   });
 
   it('writes nothing while the stored links cannot be read, then saves the new link merged over them', async () => {

@@ -3,9 +3,9 @@ import { LocalDateTime } from '../models/local_date_time';
 import { debugLog, platform } from '../platform';
 import { PreferenceNotTextError, PreferencesFullError } from '../platform/preferences';
 import { BarcodeJsonService } from '../services/barcode_json_service';
-import { isJsonObject, parseJson, type JsonValue } from '../services/json_text';
-import { ObservableStore } from './observable_store';
-import { errorText } from '../shared/error_text';
+import { isJsonObject, parseJson, type JsonValue } from '../models/json_text';
+import { ObservableStore } from '../lib/observable_store';
+import { errorText } from '../lib/error_text';
 
 export const MAPPINGS_KEY = 'barcode_mappings';
 /** Stored text the store could not read is kept under this prefix and the time it was found. */
@@ -166,12 +166,17 @@ export class BarcodeMapProvider extends ObservableStore {
   }
 
   /**
-   * Waits for the first load; every reader of the links (resolution, relinking, the product
-   * detail, imports) goes through here, and the first one with somewhere to say it tells the
-   * user when stored links had to be kept aside.
+   * Waits for the first load (and, when it could not read the stored links, tries once more);
+   * every reader of the links (resolution, relinking, the product detail, imports) goes through
+   * here, and the first one with somewhere to say it tells the user when stored links had to be
+   * kept aside.
    */
   async whenLoaded(notices?: LinkNotices): Promise<void> {
     await this.loaded;
+    // The first load gave up: each reader tries once more, so the links come back with the storage.
+    if (!this.isRead && (await this.read()) === null && this.unreadable !== null) {
+      await this.save();
+    }
     if (!notices) return;
     const notice = this.takeNotice();
     if (notice !== null) notices.notify(notice, 'warning', NOTICE_MS);

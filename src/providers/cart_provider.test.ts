@@ -108,6 +108,106 @@ describe('CartProvider lines', () => {
   });
 });
 
+describe('CartProvider typed quantities, undo and restore', () => {
+  it.each<[string, number, (string | number)[][], number]>([
+    [
+      'a whole number replaces the quantity',
+      12,
+      [
+        ['A1', 12],
+        ['B2', 1],
+      ],
+      1,
+    ],
+    ['0 removes the line, as a decrease at 1 does', 0, [['B2', 1]], 1],
+    ['a negative number removes the line', -3, [['B2', 1]], 1],
+    [
+      'a fraction changes nothing',
+      2.5,
+      [
+        ['A1', 1],
+        ['B2', 1],
+      ],
+      0,
+    ],
+    [
+      'NaN changes nothing',
+      NaN,
+      [
+        ['A1', 1],
+        ['B2', 1],
+      ],
+      0,
+    ],
+  ])('setQuantity: %s', (_case, quantity, expected, notified) => {
+    const { cart, notifications } = cartWith(A, B);
+    cart.setQuantity('A1', quantity);
+    expect(lines(cart)).toEqual(expected);
+    expect(notifications()).toBe(notified);
+  });
+
+  it('setQuantity of a barcode not in the cart adds nothing and notifies no one', () => {
+    const { cart, notifications } = cartWith(A);
+    cart.setQuantity('B2', 4);
+    expect(lines(cart)).toEqual([['A1', 1]]);
+    expect(notifications()).toBe(0);
+  });
+
+  it('putBack returns a removed middle line to its place with its quantity, in one notification', () => {
+    const C = product('C3', 1);
+    const { cart, notifications } = cartWith(A, B, B, B, C);
+    const removed = { item: cart.itemList[1], index: 1 };
+    cart.setQuantity('B2', 0);
+    cart.putBack([removed]);
+    expect(lines(cart)).toEqual([
+      ['A1', 1],
+      ['B2', 3],
+      ['C3', 1],
+    ]);
+    expect(notifications()).toBe(2);
+  });
+
+  it('putBack of a cleared cart restores every line in order, before lines added since', () => {
+    const C = product('C3', 1);
+    const { cart } = cartWith(A, B, B, C);
+    const removed = cart.itemList.map((item, index) => ({ item, index }));
+    cart.clear();
+    cart.addItem(C);
+    cart.addItem(product('D4', 2));
+    cart.putBack(removed);
+    // C was scanned again meanwhile: it keeps its new place and gets the removed unit on top.
+    expect(lines(cart)).toEqual([
+      ['A1', 1],
+      ['B2', 2],
+      ['C3', 2],
+      ['D4', 1],
+    ]);
+  });
+
+  it('a line put back is the cart own: changing the removed record later does not reach it', () => {
+    const { cart } = cartWith(A);
+    const item = cart.itemList[0];
+    cart.clear();
+    cart.putBack([{ item, index: 0 }]);
+    item.quantity = 40;
+    expect(lines(cart)).toEqual([['A1', 1]]);
+  });
+
+  it('restore replaces lines and location at once, joining repeats and leaving out empty lines', () => {
+    const { cart, notifications } = cartWith(product('X9', 1));
+    cart.restore(
+      [new CartItem(B, 2), new CartItem(A, 0), new CartItem(A, 3), new CartItem(B, 1)],
+      TaxLocation.williamsburg,
+    );
+    expect(lines(cart)).toEqual([
+      ['B2', 3],
+      ['A1', 3],
+    ]);
+    expect(cart.taxLocation).toBe(TaxLocation.williamsburg);
+    expect(notifications()).toBe(1);
+  });
+});
+
 describe('CartProvider notifications', () => {
   it.each<[string, (cart: CartProvider) => void, number]>([
     ['add of a new product', (c) => c.addItem(B), 1],

@@ -1,7 +1,7 @@
 import { debugLog, platform } from '../platform';
 import type { Preferences } from '../platform/preferences';
-import { errorText } from '../shared/error_text';
-import { ObservableStore } from './observable_store';
+import { errorText } from '../lib/error_text';
+import { ObservableStore } from '../lib/observable_store';
 
 /** The home screen's layout as the user chose it: the camera while it works, or the USB scanner. */
 export type LayoutChoice = 'camera' | 'usb';
@@ -22,6 +22,7 @@ export class ScannerPreferences extends ObservableStore {
   private sound = true;
   private layout: LayoutChoice = 'camera';
   private restoring: Promise<void> | null = null;
+  private restored = false;
 
   constructor(private readonly preferences: () => Preferences = () => platform().preferences) {
     super();
@@ -33,6 +34,11 @@ export class ScannerPreferences extends ObservableStore {
 
   get layoutChoice(): LayoutChoice {
     return this.layout;
+  }
+
+  /** The kept settings have been read, or found unreadable (the defaults hold then). */
+  get isRestored(): boolean {
+    return this.restored;
   }
 
   /** Reads the kept settings once; later calls share the first read. Never rejects. */
@@ -71,11 +77,12 @@ export class ScannerPreferences extends ObservableStore {
       const [sound, layout] = values;
       if (sound === 'off') this.sound = false;
       if (layout === 'usb') this.layout = 'usb';
-      this.notifyListeners();
     } catch (error) {
       debugLog('Error reading scanner settings: ' + errorText(error));
     } finally {
       clearTimeout(timer);
+      this.restored = true;
+      this.notifyListeners();
     }
   }
 

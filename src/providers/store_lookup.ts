@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import type { ObservableStore } from './observable_store';
+import type { ObservableStore } from '../lib/observable_store';
 
 /** A store type: its class, constructed without arguments on first look-up. */
 export type StoreType<S extends ObservableStore> = new () => S;

@@ -6,7 +6,7 @@ import { BarcodeMapProvider, MAPPINGS_KEY } from '../providers/barcode_map_provi
 import { readStore } from '../providers/store_lookup';
 import { BarcodeJsonService } from './barcode_json_service';
 import { DatabaseHelper } from './database_helper';
-import { isJsonObject, parseJson } from './json_text';
+import { isJsonObject, parseJson } from '../models/json_text';
 
 // Generated malformed documents of both kinds go through the readers. Whatever arrives, a reader
 // answers with a result and a message that says what happened; it never throws, and a document

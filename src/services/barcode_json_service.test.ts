@@ -153,6 +153,7 @@ describe('importing a scan history document', () => {
     const path = (await BarcodeJsonService.exportToJson())!;
     const text = await test.documents.readText(path);
 
+    await db().close();
     installTestPlatform().documents.files.set(path, new TextEncoder().encode(text));
     expect(await history()).toEqual([]);
     const result = await BarcodeJsonService.importFromJson(path);
@@ -317,6 +318,29 @@ describe('importing a scan history document', () => {
     expect(logLines().filter((line) => line.startsWith('Error importing barcode: '))).toEqual([
       'Error importing barcode: disk I/O error',
     ]);
+  });
+
+  it.each([
+    ['the disk is full', 'database or disk is full'],
+    ['the storage fails', 'disk I/O error'],
+  ])('fails, instead of "complete", when %s for every element', async (_case, text) => {
+    await db().getAllScannedItems();
+    installFailingSql((sql) => (sql.startsWith('INSERT') ? new Error(text) : null));
+    const result = await BarcodeJsonService.importFromJsonString(
+      document([element('111'), element('222')]),
+    );
+    expect(result).toEqual({
+      success: false,
+      message: `Nothing was saved to the scan history: ${text}`,
+    });
+    expect(await history()).toEqual([]);
+  });
+
+  it('fails when the history cannot be opened at all', async () => {
+    test.sql.failNextOpen(new Error('file is not a database'));
+    const damaged = await BarcodeJsonService.importFromJsonString(document([element('111')]));
+    expect(damaged.success).toBe(false);
+    expect(damaged.message).toMatch(/^Nothing was saved to the scan history: .*not a database/);
   });
 
   it('groups the writes of a long import into few transactions instead of one per write', async () => {

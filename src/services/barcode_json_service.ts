@@ -4,7 +4,7 @@ import { LocalDateTime } from '../models/local_date_time';
 import { ScannedItem } from '../models/scanned_item';
 import { debugLog, platform } from '../platform';
 import { DatabaseHelper, type MergeOutcome } from './database_helper';
-import { errorText } from '../shared/error_text';
+import { errorText } from '../lib/error_text';
 import {
   formatJson,
   isJsonObject,
@@ -12,7 +12,7 @@ import {
   toRecord,
   type JsonObject,
   type JsonValue,
-} from './json_text';
+} from '../models/json_text';
 
 export const BARCODES_FILE_NAME = 'pelqa_barcodes.json';
 export const MAPPINGS_FILE_NAME = 'pelqa_barcode_mappings.json';
@@ -51,6 +51,16 @@ function isMappingsDocument(document: JsonObject): boolean {
  * them to the share function, and reading them back. Every operation turns its own failures into
  * its result (null, false or an unsuccessful result) and a debug log line; none throws.
  */
+/** What an import says when the history could take none of its elements. */
+export const HISTORY_NOT_SAVED = 'Nothing was saved to the scan history: ';
+
+/**
+ * Failures of the history's storage rather than of one element: the disk, the quota, a file that
+ * cannot be opened.
+ */
+const STORAGE_FAILURE =
+  /disk I\/O error|disk is full|quota|unable to open|could not be opened|not a database|malformed|storage|let go|engine stopped/i;
+
 export class BarcodeJsonService {
   private constructor() {}
 
@@ -160,6 +170,19 @@ export class BarcodeJsonService {
     }
     const summary = `Imported: ${imported}, Updated: ${updated}, Errors: ${errors}`;
     debugLog(summary);
+    // Nothing written because the history itself could not be written is no completed import.
+    const storageFailure = merged.find(
+      (outcome): outcome is { error: string } =>
+        typeof outcome !== 'string' && STORAGE_FAILURE.test(outcome.error),
+    );
+    if (read.length > 0 && imported + updated === 0 && storageFailure) {
+      const allStorage = merged.every(
+        (outcome) => typeof outcome !== 'string' && STORAGE_FAILURE.test(outcome.error),
+      );
+      if (allStorage && merged.length === read.length) {
+        return new ImportResult(false, `${HISTORY_NOT_SAVED}${storageFailure.error}`);
+      }
+    }
     return new ImportResult(true, summary);
   }
 

@@ -3,14 +3,18 @@ import { LocalDateTime } from '../models/local_date_time';
 import { ScannedItem } from '../models/scanned_item';
 import { FormatError } from '../models/local_date_time';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
-import { DatabaseHelper, MERGE_BATCH_SIZE, SCHEMA_STATEMENTS } from './database_helper';
+import {
+  DatabaseHelper,
+  HistoryDamagedError,
+  MERGE_BATCH_SIZE,
+  SCHEMA_STATEMENTS,
+} from './database_helper';
 
 let test: TestPlatform;
 let db: DatabaseHelper;
 
 beforeEach(() => {
   test = installTestPlatform();
-  DatabaseHelper.resetForTesting();
   db = DatabaseHelper.instance;
 });
 
@@ -34,12 +38,6 @@ const scan = (
 /** Straight SQL on the same connection, to look past the helper. */
 async function sql(text: string, params: (string | number | null)[] = []) {
   return (await db.database()).all(text, params);
-}
-
-function deferred() {
-  let resolve!: () => void;
-  const promise = new Promise<void>((done) => (resolve = done));
-  return { promise, resolve };
 }
 
 describe('opening the history database', () => {
@@ -80,10 +78,9 @@ describe('opening the history database', () => {
 
   it('runs no schema statement when the file already carries version 1 (a second start)', async () => {
     await db.insertScannedItem(scan('B1'));
-    DatabaseHelper.resetForTesting();
+    await db.close();
     const before = test.sql.statements.length;
-    const again = DatabaseHelper.instance;
-    expect(await again.getAllScannedItems()).toHaveLength(1);
+    expect(await db.getAllScannedItems()).toHaveLength(1);
     const ran = test.sql.statements.slice(before).map((s) => s.sql);
     expect(ran.some((s) => /CREATE|user_version\s*=/.test(s))).toBe(false);
   });
@@ -115,7 +112,7 @@ describe('opening the history database', () => {
     );
     await expect(db.getAllScannedItems()).rejects.toThrow(FormatError);
     await expect(db.getScannedItemsByBarcode('B1')).resolves.toHaveLength(1);
-    await expect(db.getScannedItemsPage(-1, 10)).rejects.toThrow(RangeError);
+    await expect(db.getScannedItemsByIds([1.5])).rejects.toThrow(RangeError);
   });
 
   it('waits while another page holds the database and continues when it is free', async () => {
@@ -214,6 +211,36 @@ describe('history rows', () => {
   });
 });
 
+describe('barcodes containing a part', () => {
+  it('answers one barcode per product code, the smallest, for any part of the digits', async () => {
+    await db.insertScannedItem(scan('036000291452', { productCode: 'N10374' }));
+    await db.insertScannedItem(scan('036000291452', { productCode: 'N10374' }));
+    await db.insertScannedItem(scan('1036000291', { productCode: 'N10374' }));
+    await db.insertScannedItem(scan('7036000290001', { productCode: 'S20588' }));
+    await db.insertScannedItem(scan('4006381333931', { productCode: 'N10750' }));
+    expect(await db.getBarcodesContaining('0029')).toEqual([
+      { barcode: '036000291452', productCode: 'N10374' },
+      { barcode: '7036000290001', productCode: 'S20588' },
+    ]);
+    expect(await db.getBarcodesContaining('02914')).toEqual([
+      { barcode: '036000291452', productCode: 'N10374' },
+    ]);
+    expect(await db.getBarcodesContaining('99')).toEqual([]);
+  });
+
+  it.each([
+    ['a percent sign', '%', ['A%1']],
+    ['an underscore', '_', ['A_1']],
+    ['a backslash', '\\', ['A\\1']],
+    ['other letter case, as the catalog search ignores it', 'a%', ['A%1']],
+  ])('takes %s literally, not as a pattern', async (_case, part, expected) => {
+    for (const [i, barcode] of ['A%1', 'A_1', 'A\\1', 'AB1'].entries()) {
+      await db.insertScannedItem(scan(barcode, { productCode: `Q${i}` }));
+    }
+    expect((await db.getBarcodesContaining(part)).map((r) => r.barcode)).toEqual(expected);
+  });
+});
+
 describe('changing and deleting rows', () => {
   it('relinks every row of a barcode with one date-time and keeps ids, barcode and descriptions', async () => {
     const ids = [
@@ -270,152 +297,33 @@ describe('changing and deleting rows', () => {
   });
 });
 
-describe('counting and pages', () => {
-  it('pages through all rows in the list order, stable among equal date-times', async () => {
+describe('ids and rows by id', () => {
+  it('lists the ids in the list order, stable among equal date-times, and reads rows in the order of the ids given', async () => {
     const same = LocalDateTime.parse('2024-03-05T10:00:00.000');
     for (let i = 0; i < 7; i++) {
       await db.insertScannedItem(scan(`B${i}`, i % 2 === 0 ? { dataUpdated: same } : {}));
     }
     expect(await db.countScannedItems()).toBe(7);
     const all = (await db.getAllScannedItems()).map((r) => r.id);
-    const paged = [];
-    for (let offset = 0; offset < 7; offset += 3) {
-      paged.push(...(await db.getScannedItemsPage(offset, 3)).map((r) => r.id));
-    }
-    expect(paged).toEqual(all);
+    expect(await db.getScannedItemIds()).toEqual(all);
     // Equal texts: the newer row (higher id) first.
     expect(all.slice(-4)).toEqual([7, 5, 3, 1]);
-    expect(await db.getScannedItemsPage(7, 3)).toEqual([]);
-    expect(await db.getScannedItemsPage(0, 0)).toEqual([]);
-  });
-});
-
-describe('pages after changes', () => {
-  const firstIds = async (n: number) => (await db.getScannedItemsPage(0, n)).map((r) => r.id);
-
-  it.each([
-    ['an insert', async () => void (await db.insertScannedItem(scan('NEW')))],
-    [
-      'a relink, which makes its rows newest',
-      async () => void (await db.updateBarcodeProductCode('B0', 'Q2', 'N', 1)),
-    ],
-    ['a delete', async () => void (await db.deleteScannedItem(3))],
-    ['an update', async () => void (await db.updateScannedItem(scan('B0', { id: 1 })))],
-    [
-      'a transaction',
-      async () => void (await db.transaction((tx) => tx.insertScannedItem(scan('T')))),
-    ],
-    ['a merge', async () => void (await db.mergeScannedItemsByBarcode([scan('M')]))],
-  ])('show the list order after %s, not the order read before it', async (_case, change) => {
-    for (let i = 0; i < 3; i++) await db.insertScannedItem(scan(`B${i}`));
-    expect(await firstIds(5)).toEqual([3, 2, 1]);
-    await change();
-    expect(await firstIds(5)).toEqual((await db.getAllScannedItems()).map((r) => r.id));
+    const rows = await db.getScannedItemsByIds([3, 6, 99, 1]);
+    expect(rows.map((r) => [r.id, r.barcode])).toEqual([
+      [3, 'B2'],
+      [6, 'B5'],
+      [1, 'B0'],
+    ]);
+    expect(await db.getScannedItemsByIds([])).toEqual([]);
+    await db.deleteAllScannedItems();
+    expect(await db.getScannedItemIds()).toEqual([]);
   });
 
-  it('reads a page longer than one statement can bind', async () => {
-    await db.transaction(async (tx) => {
-      for (let i = 0; i < 1200; i++) await tx.insertScannedItem(scan(`B${i}`));
-    });
-    const page = await db.getScannedItemsPage(100, 1050);
-    expect(page.map((r) => r.id)).toEqual(Array.from({ length: 1050 }, (_, i) => 1200 - 100 - i));
-  });
-});
-
-describe('transactions', () => {
-  it('commits all writes of the function together', async () => {
-    const result = await db.transaction(async (tx) => {
-      await tx.insertScannedItem(scan('B1'));
-      const id = await tx.insertScannedItem(scan('B1'));
-      return { id, seen: (await tx.getScannedItemsByBarcode('B1')).length };
-    });
-    expect(result).toEqual({ id: 2, seen: 2 });
-    expect(await db.countScannedItems()).toBe(2);
-  });
-
-  it('rolls everything back and passes the error on when the function throws', async () => {
-    await db.insertScannedItem(scan('KEEP'));
-    const failure = new Error('element 3 broke');
-    await expect(
-      db.transaction(async (tx) => {
-        await tx.insertScannedItem(scan('B1'));
-        await tx.updateScannedItem(scan('CHANGED', { id: 1 }));
-        throw failure;
-      }),
-    ).rejects.toBe(failure);
-    expect((await db.getAllScannedItems()).map((r) => r.barcode)).toEqual(['KEEP']);
-    // The connection is usable (no transaction left open).
-    await db.transaction(async (tx) => tx.insertScannedItem(scan('AFTER')));
-    expect(await db.countScannedItems()).toBe(2);
-  });
-
-  it('keeps an operation issued meanwhile out of the transaction, so a rollback cannot take it', async () => {
-    const inside = deferred();
-    const entered = deferred();
-    const running = db.transaction(async (tx) => {
-      await tx.insertScannedItem(scan('IMPORT'));
-      entered.resolve();
-      await inside.promise;
-      throw new Error('import failed');
-    });
-    await entered.promise;
-    let scanDone = false;
-    const scanWrite = db.insertScannedItem(scan('SCAN')).then((id) => ((scanDone = true), id));
-    const counted = db.countScannedItems();
-    await new Promise((done) => setTimeout(done, 10));
-    expect(scanDone).toBe(false);
-    inside.resolve();
-    await expect(running).rejects.toThrow('import failed');
-    await scanWrite;
-    expect(await counted).toBe(1);
-    expect((await db.getAllScannedItems()).map((r) => r.barcode)).toEqual(['SCAN']);
-  });
-
-  it('runs transactions one after another', async () => {
-    const order: string[] = [];
-    const first = db.transaction(async (tx) => {
-      order.push('first begins');
-      await tx.insertScannedItem(scan('A'));
-      await new Promise((done) => setTimeout(done, 5));
-      order.push('first ends');
-    });
-    const second = db.transaction(async (tx) => {
-      order.push('second begins');
-      await tx.insertScannedItem(scan('B'));
-    });
-    await Promise.all([first, second]);
-    expect(order).toEqual(['first begins', 'first ends', 'second begins']);
-    expect(await db.countScannedItems()).toBe(2);
-  });
-
-  it('undoes only a failed savepoint; the transaction goes on and commits the rest', async () => {
-    await db.transaction(async (tx) => {
-      await tx.savepoint(() => tx.insertScannedItem(scan('GOOD-1')));
-      await expect(
-        tx.savepoint(async () => {
-          await tx.insertScannedItem(scan('BAD'));
-          throw new Error('element unreadable');
-        }),
-      ).rejects.toThrow('element unreadable');
-      await tx.savepoint(() => tx.insertScannedItem(scan('GOOD-2')));
-    });
-    expect((await db.getAllScannedItems()).map((r) => r.barcode)).toEqual(['GOOD-2', 'GOOD-1']);
-  });
-
-  it('refuses statements through a transaction that has ended', async () => {
-    let kept: Parameters<Parameters<DatabaseHelper['transaction']>[0]>[0] | null = null;
-    await db.transaction(async (tx) => {
-      kept = tx;
-    });
-    await expect(kept!.insertScannedItem(scan('LATE'))).rejects.toThrow(/ended/);
-    expect(await db.countScannedItems()).toBe(0);
-  });
-
-  it('writes ten thousand rows in one transaction', async () => {
-    await db.transaction(async (tx) => {
-      for (let i = 0; i < 10_000; i++) await tx.insertScannedItem(scan(`B${i}`));
-    });
-    expect(await db.countScannedItems()).toBe(10_000);
+  it('reads more rows than one statement can bind', async () => {
+    await db.mergeScannedItemsByBarcode(Array.from({ length: 1200 }, (_, i) => scan(`B${i}`)));
+    const ids = (await db.getScannedItemIds()).slice(100, 1150);
+    expect((await db.getScannedItemsByIds(ids)).map((r) => r.id)).toEqual(ids);
+    expect(ids[0]).toBe(1200 - 100);
   });
 });
 
@@ -536,12 +444,10 @@ describe('merging records by barcode', () => {
   it('sends each batch to the engine in one call, and lets an operation issued meanwhile run between batches', async () => {
     const connection = await db.database();
     const calls: string[] = [];
-    for (const name of ['exec', 'run', 'all', 'mergeScannedItemsByBarcode'] as const) {
+    for (const name of ['exec', 'run', 'all', 'batch', 'transaction'] as const) {
       const original = connection[name].bind(connection) as (...args: unknown[]) => unknown;
       vi.spyOn(connection, name).mockImplementation(((...args: unknown[]) => {
-        calls.push(
-          name === 'mergeScannedItemsByBarcode' ? `merge ${(args[0] as unknown[]).length}` : name,
-        );
+        calls.push(name === 'transaction' ? `merge ${(args[1] as unknown[]).length}` : name);
         return original(...args);
       }) as never);
     }
@@ -568,15 +474,87 @@ describe('merging records by barcode', () => {
 });
 
 describe('the instance', () => {
-  it('is one helper for the whole run until reset for a test', () => {
+  it('is one helper for the whole run', () => {
     expect(DatabaseHelper.instance).toBe(db);
-    DatabaseHelper.resetForTesting();
-    expect(DatabaseHelper.instance).not.toBe(db);
   });
 
-  it('starts from an empty database with each new test platform', async () => {
-    await db.insertScannedItem(scan('B1'));
+  it('runs what was issued before a close, and opens the file again on the engine of the moment after it', async () => {
+    const inserted = db.insertScannedItem(scan('B1'));
+    const closed = db.close();
+    expect(await inserted).toBe(1);
+    await closed;
+    expect(await db.countScannedItems()).toBe(1);
+    await db.close();
     installTestPlatform();
-    expect(await DatabaseHelper.instance.countScannedItems()).toBe(0);
+    expect(await db.countScannedItems()).toBe(0);
+  });
+});
+
+describe('the check at the start', () => {
+  const PATH = '/documents/pelqa_scanner.db';
+  /** Writes straight into the file before the helper first opens it. */
+  async function prepareFile(statements: string[]) {
+    const connection = await test.sql.open(PATH);
+    for (const statement of statements) await connection.exec(statement);
+    await connection.close();
+  }
+
+  it.each([
+    [
+      'a file whose check finds damage',
+      async () => {
+        test.sql.failStatements((text) =>
+          text === 'PRAGMA quick_check' ? new Error('database disk image is malformed') : null,
+        );
+      },
+      /malformed/,
+    ],
+    [
+      'a file with a version but no history table',
+      () => prepareFile(['PRAGMA user_version = 1', 'CREATE TABLE other (x)']),
+      /the history table is missing/,
+    ],
+    [
+      'a file the engine cannot read',
+      async () => test.sql.failNextOpen(new Error('file is not a database')),
+      /not a database/,
+    ],
+  ])('reports %s as damaged, writes nothing and keeps it so', async (_case, prepare, reason) => {
+    await prepare();
+    db.start();
+    await expect(db.insertScannedItem(scan('B1'))).rejects.toThrow(HistoryDamagedError);
+    test.sql.failStatements(null);
+    expect(db.health).toEqual({ state: 'damaged', reason: expect.stringMatching(reason) });
+    const writes = test.sql.statements.filter((s) => /INSERT|CREATE TABLE scanned/.test(s.sql));
+    expect(writes).toEqual([]);
+    // Not opened again behind the user's back: the file stays as it is.
+    await expect(db.countScannedItems()).rejects.toThrow(/could not be opened/);
+  });
+
+  it('a new history sets the damaged file aside, keeps its bytes, and opens an empty one', async () => {
+    await prepareFile([
+      'PRAGMA user_version = 1',
+      'CREATE TABLE other (x)',
+      "INSERT INTO other VALUES ('kept')",
+    ]);
+    db.start();
+    await expect(db.countScannedItems()).rejects.toThrow(HistoryDamagedError);
+    const bytes = await db.exportFile();
+    expect(new TextDecoder().decode(bytes.subarray(0, 15))).toBe('SQLite format 3');
+
+    const kept = await db.startNewHistory();
+    expect(kept).toHaveLength(1);
+    expect(test.sql.keptAside.get(kept[0])).toEqual(bytes);
+    expect(db.health).toEqual({ state: 'ready' });
+    expect(await db.insertScannedItem(scan('B1'))).toBe(1);
+  });
+
+  it('a failed open that is no damage is tried again by the next operation', async () => {
+    test.sql.failNextOpen(new Error('disk I/O error'));
+    db.start();
+    await expect(db.countScannedItems()).rejects.toThrow('disk I/O error');
+    expect(db.health).toEqual({ state: 'unavailable', reason: 'disk I/O error' });
+    expect(await db.countScannedItems()).toBe(0);
+    expect(db.health).toEqual({ state: 'ready' });
   });
 });

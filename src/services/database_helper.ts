@@ -3,12 +3,14 @@ import { LocalDateTime } from '../models/local_date_time';
 import { ScannedItem } from '../models/scanned_item';
 import { platform } from '../platform';
 import type { Sql, SqlConnection } from '../platform/sql';
-import { errorText } from '../shared/error_text';
+import { ObservableStore } from '../lib/observable_store';
+import { errorText } from '../lib/error_text';
 import {
   insertStatement,
   NEWEST_FIRST,
   SELECT_ALL_COLUMNS,
   SELECT_BY_BARCODE,
+  mergeProcedure,
   updateStatement,
   type MergeOutcome,
 } from './history_merge';
@@ -39,7 +41,8 @@ export const SCHEMA_STATEMENTS: readonly string[] = [
     `,
 ];
 
-const PAGE_QUERY_IDS = 500;
+/** Ids per look-up statement, well under SQLite's limit of parameters per statement. */
+const ID_QUERY_SIZE = 500;
 
 /**
  * Records merged per transaction. Every transaction pays a fixed set of file writes and syncs at
@@ -51,206 +54,278 @@ const PAGE_QUERY_IDS = 500;
  */
 export const MERGE_BATCH_SIZE = 5000;
 
-/** The history operations that also run inside a transaction. */
-export interface HistoryTransaction {
-  getScannedItemsByBarcode(barcode: string): Promise<ScannedItem[]>;
-  insertScannedItem(item: ScannedItem): Promise<number>;
-  updateScannedItem(item: ScannedItem): Promise<number>;
-  /**
-   * Runs `fn` under a savepoint: its writes are kept when it resolves and undone when it throws
-   * (the error is passed on); the enclosing transaction goes on either way.
-   */
-  savepoint<T>(fn: () => Promise<T>): Promise<T>;
+/** The text as a LIKE pattern matches it literally: its wildcards and the escape are escaped. */
+export function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => '\\' + c);
 }
 
 function rowsToItems(rows: readonly Record<string, unknown>[]): ScannedItem[] {
   return rows.map((row) => ScannedItem.fromMap(row));
 }
 
-// Each statement is sent to the connection in the same synchronous step in which it is asked
-// for; the transaction gate below relies on that.
-const statements = {
-  async insertScannedItem(db: SqlConnection, item: ScannedItem): Promise<number> {
-    const { sql, params } = insertStatement(item.toMap());
-    const result = await db.run(sql, params);
-    return readInteger(result.lastInsertRowid, 'id');
-  },
+/** The history file is there but cannot be used: unreadable, damaged or without its table. */
+export class HistoryDamagedError extends Error {
+  override readonly name = 'HistoryDamagedError';
+  constructor(readonly reason: string) {
+    super(`The scan history could not be opened: ${reason}`);
+  }
+}
 
-  async updateScannedItem(db: SqlConnection, item: ScannedItem): Promise<number> {
-    const { sql, params } = updateStatement(item.toMap());
-    return (await db.run(sql, params)).changes;
-  },
+/**
+ * Where the history stands: 'opening' until the first open has ended; 'ready' once the file is
+ * open and passed its check; 'damaged' when the file is there but cannot be used (every operation
+ * then fails with `HistoryDamagedError` until the user starts a new history); 'unavailable' when
+ * the open failed otherwise (the next operation tries again).
+ */
+export type HistoryHealth =
+  | { readonly state: 'opening' }
+  | { readonly state: 'ready' }
+  | { readonly state: 'damaged'; readonly reason: string }
+  | { readonly state: 'unavailable'; readonly reason: string };
 
-  async getScannedItemsByBarcode(db: SqlConnection, barcode: string): Promise<ScannedItem[]> {
-    return rowsToItems(await db.all(SELECT_BY_BARCODE, [barcode]));
-  },
-};
+/** Errors of the engine that say the file itself is damaged, not that it is busy or missing. */
+const DAMAGE = /not a database|malformed|corrupt|SqlDamagedError|SQLITE_(NOTADB|CORRUPT)/i;
+
+const TABLE_COLUMNS = [
+  'id',
+  'product_code',
+  'barcode',
+  'product_name',
+  'product_description',
+  'pv',
+  'data_updated',
+];
 
 /**
  * The scan history: the table "scanned_items" of the SQLite file "pelqa_scanner.db" in the
- * documents directory. The file opens on the first operation and stays open. Nothing here is
- * caught: every failure reaches the caller.
+ * documents directory. The app opens the file at its start (`start`), checks it, and keeps it
+ * open until `close`. Operations fail with the open's error; apart from that nothing here is
+ * caught: every failure reaches the caller. Each operation is one message to the engine, so
+ * operations run in the order they were called, and a merge batch (one transaction) never has
+ * another operation's statement inside it.
  */
-export class DatabaseHelper {
+export class DatabaseHelper extends ObservableStore {
   private static current: DatabaseHelper | null = null;
 
   static get instance(): DatabaseHelper {
     return (DatabaseHelper.current ??= new DatabaseHelper());
   }
 
-  /** Tests only: the next `instance` is a new helper that opens the database again. */
-  static resetForTesting(): void {
-    DatabaseHelper.current = null;
+  private opening: Promise<SqlConnection> | null = null;
+  private damage: HistoryDamagedError | null = null;
+  private healthNow: HistoryHealth = { state: 'opening' };
+
+  private constructor() {
+    super();
   }
 
-  private engine: Sql | null = null;
-  private opening: Promise<SqlConnection> | null = null;
-  /**
-   * The ids of all rows in list order, for pages. Sorting only the ids is several times cheaper
-   * than sorting whole rows for every page of a long list; any write through the helper drops it.
-   */
-  private listOrder: Promise<number[]> | null = null;
-  /** Settles when the running transaction ends; null while none runs. */
-  private transactionEnd: Promise<void> | null = null;
+  get health(): HistoryHealth {
+    return this.healthNow;
+  }
 
-  private constructor() {}
+  /**
+   * Opens and checks the file now, at the app's start, so that the first scan finds it open (a
+   * scan recorded in the first moments is then written at once) and a damaged file is reported
+   * before anything is written. Failures show in `health`.
+   */
+  start(): void {
+    this.database().catch(() => {});
+  }
 
   /**
    * The open connection. Overlapping first calls share one open; a failed open is forgotten, so
-   * the next call tries again.
+   * the next call tries again, unless the file turned out damaged.
    */
   database(): Promise<SqlConnection> {
-    const engine = platform().sql;
-    // The engine is taken from the platform at first use; tests install a fresh one per test.
-    if (engine !== this.engine) {
-      this.engine = engine;
-      this.opening = null;
-      this.transactionEnd = null;
-      this.listOrder = null;
-    }
+    if (this.damage) return Promise.reject(this.damage);
     if (!this.opening) {
-      const opening = this.open(engine);
+      const opening = this.open(platform().sql);
       this.opening = opening;
-      opening.catch(() => {
-        if (this.opening === opening) this.opening = null;
-      });
+      this.setHealth({ state: 'opening' });
+      opening.then(
+        () => {
+          if (this.opening === opening) this.setHealth({ state: 'ready' });
+        },
+        (error: unknown) => {
+          if (this.opening !== opening) return;
+          this.opening = null;
+          if (error instanceof HistoryDamagedError) {
+            this.damage = error;
+            this.setHealth({ state: 'damaged', reason: error.reason });
+          } else {
+            this.setHealth({ state: 'unavailable', reason: errorText(error) });
+          }
+        },
+      );
     }
     return this.opening;
   }
 
+  /**
+   * Closes the connection after the operations issued before; the next operation opens the file
+   * again, on the platform's engine of that moment.
+   */
+  async close(): Promise<void> {
+    const opening = this.opening;
+    this.opening = null;
+    this.damage = null;
+    this.setHealth({ state: 'opening' });
+    const db = await opening?.catch(() => null);
+    await db?.close();
+  }
+
+  /** The history file's bytes as they are, for the user to keep (a damaged file included). */
+  async exportFile(): Promise<Uint8Array> {
+    return platform().sql.exportFile(await this.path());
+  }
+
+  /**
+   * Sets the present file aside under a name of its own (never deleting it) and opens a new,
+   * empty history in its place. Resolves to the names the old file is kept under.
+   */
+  async startNewHistory(): Promise<string[]> {
+    await this.close();
+    const kept = await platform().sql.setAside(await this.path());
+    await this.database();
+    return kept;
+  }
+
+  private setHealth(health: HistoryHealth): void {
+    this.healthNow = health;
+    this.notifyListeners();
+  }
+
+  private async path(): Promise<string> {
+    return `${await platform().documents.directory()}/${DATABASE_NAME}`;
+  }
+
   private async open(engine: Sql): Promise<SqlConnection> {
-    const directory = await platform().documents.directory();
-    const db = await engine.open(`${directory}/${DATABASE_NAME}`);
-    const [{ user_version: version }] = await db.all('PRAGMA user_version');
-    // A file without a version is new: it gets the schema and its version in one transaction, so
-    // a failure leaves a file that the next open treats as new again. A lower version would be
-    // upgraded here; version 1 is the first.
-    if (readInteger(version, 'user_version') === 0) {
-      await db.exec('BEGIN');
-      try {
-        for (const statement of SCHEMA_STATEMENTS) await db.exec(statement);
-        await db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
-        await db.exec('COMMIT');
-      } catch (error) {
-        await db.exec('ROLLBACK').catch(() => {});
-        throw error;
+    let db: SqlConnection;
+    try {
+      db = await engine.open(await this.path());
+      await this.check(db);
+    } catch (error) {
+      if (error instanceof HistoryDamagedError) throw error;
+      const text = errorText(error);
+      if (DAMAGE.test(text) || DAMAGE.test(error instanceof Error ? error.name : '')) {
+        throw new HistoryDamagedError(text);
       }
+      throw error;
     }
     return db;
   }
 
   /**
-   * Runs `statement` once no transaction is running. The check and the sending of the statement
-   * happen in one synchronous step, so no statement of another caller slips into a transaction.
+   * SQLite's quick check of the whole file, then the schema: a new file (no version, no tables)
+   * gets it, an existing one must have the history table with its columns.
    */
-  private async outside<T>(statement: (db: SqlConnection) => Promise<T>): Promise<T> {
+  private async check(db: SqlConnection): Promise<void> {
+    const verdict = (await db.all('PRAGMA quick_check')).map((row) => Object.values(row)[0]);
+    if (verdict.length !== 1 || verdict[0] !== 'ok') {
+      throw new HistoryDamagedError(verdict.slice(0, 3).join('; ') || 'the check found nothing');
+    }
+    const [{ user_version: version }] = await db.all('PRAGMA user_version');
+    const [{ tables }] = await db.all('SELECT COUNT(*) AS tables FROM sqlite_schema');
+    if (readInteger(version, 'user_version') === 0 && readInteger(tables, 'tables') === 0) {
+      // A new file: the schema and its version in one transaction, so a failure leaves a file
+      // that the next open treats as new again.
+      await db.batch([
+        ...SCHEMA_STATEMENTS.map((sql) => ({ sql })),
+        { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
+      ]);
+      return;
+    }
+    // A lower version would be upgraded here; version 1 is the first.
+    const columns = (await db.all('PRAGMA table_info(scanned_items)')).map((row) => row.name);
+    if (TABLE_COLUMNS.some((column) => !columns.includes(column))) {
+      throw new HistoryDamagedError('the history table is missing');
+    }
+  }
+
+  async insertScannedItem(item: ScannedItem): Promise<number> {
+    const { sql, params } = insertStatement(item.toMap());
+    const result = await (await this.database()).run(sql, params);
+    return readInteger(result.lastInsertRowid, 'id');
+  }
+
+  async getScannedItemsByBarcode(barcode: string): Promise<ScannedItem[]> {
+    return rowsToItems(await (await this.database()).all(SELECT_BY_BARCODE, [barcode]));
+  }
+
+  async getScannedItemsByProductCode(productCode: string): Promise<ScannedItem[]> {
     const db = await this.database();
-    while (this.transactionEnd) await this.transactionEnd;
-    return statement(db);
-  }
-
-  /** Like `outside`, for a statement that may change rows. */
-  private write<T>(statement: (db: SqlConnection) => Promise<T>): Promise<T> {
-    return this.outside((db) => {
-      this.listOrder = null;
-      return statement(db);
-    });
-  }
-
-  insertScannedItem(item: ScannedItem): Promise<number> {
-    return this.write((db) => statements.insertScannedItem(db, item));
-  }
-
-  getScannedItemsByBarcode(barcode: string): Promise<ScannedItem[]> {
-    return this.outside((db) => statements.getScannedItemsByBarcode(db, barcode));
-  }
-
-  getScannedItemsByProductCode(productCode: string): Promise<ScannedItem[]> {
-    return this.outside(async (db) =>
-      rowsToItems(
-        await db.all(`${SELECT_ALL_COLUMNS} WHERE product_code = ?${NEWEST_FIRST}`, [productCode]),
-      ),
+    return rowsToItems(
+      await db.all(`${SELECT_ALL_COLUMNS} WHERE product_code = ?${NEWEST_FIRST}`, [productCode]),
     );
   }
 
-  getAllScannedItems(): Promise<ScannedItem[]> {
-    return this.outside(async (db) => rowsToItems(await db.all(SELECT_ALL_COLUMNS + NEWEST_FIRST)));
+  /**
+   * A barcode of the history for each product code whose rows hold a barcode containing `part`
+   * (ASCII letters in any case, as SQLite's LIKE compares), one per product code: the smallest,
+   * so the answer is the same every time. However large the history, the answer is at most one
+   * row per product ever scanned.
+   */
+  async getBarcodesContaining(part: string): Promise<{ barcode: string; productCode: string }[]> {
+    const rows = await (
+      await this.database()
+    ).all(
+      `SELECT MIN(barcode) AS barcode, product_code FROM scanned_items
+       WHERE barcode LIKE ? ESCAPE '\\' GROUP BY product_code ORDER BY product_code`,
+      [`%${escapeLike(part)}%`],
+    );
+    return rows.map((row) => ({
+      barcode: String(row.barcode),
+      productCode: String(row.product_code),
+    }));
   }
 
-  countScannedItems(): Promise<number> {
-    return this.outside(async (db) => {
-      const [{ count }] = await db.all('SELECT COUNT(*) AS count FROM scanned_items');
-      return readInteger(count, 'count');
-    });
+  async getAllScannedItems(): Promise<ScannedItem[]> {
+    return rowsToItems(await (await this.database()).all(SELECT_ALL_COLUMNS + NEWEST_FIRST));
+  }
+
+  async countScannedItems(): Promise<number> {
+    const [{ count }] = await (
+      await this.database()
+    ).all('SELECT COUNT(*) AS count FROM scanned_items');
+    return readInteger(count, 'count');
   }
 
   /**
-   * `limit` rows from position `offset` of the `getAllScannedItems` order. A page follows the
-   * order as it was when the helper last read it; every write through the helper makes the next
-   * page read it again.
+   * The ids of all rows in the `getAllScannedItems` order. Sorting only the ids is several times
+   * cheaper than sorting whole rows, and one text of all ids instead of a row per id lets 100,000
+   * of them cross to the page as one value.
    */
-  async getScannedItemsPage(offset: number, limit: number): Promise<ScannedItem[]> {
-    if (!Number.isSafeInteger(offset) || offset < 0 || !Number.isSafeInteger(limit) || limit < 0) {
-      // SQLite reads a negative limit as "no limit": a wrong argument would fetch everything.
-      throw new RangeError(`Invalid page: offset ${offset}, limit ${limit}`);
-    }
-    const ids = (await this.outside((db) => this.readListOrder(db))).slice(offset, offset + limit);
-    if (ids.length === 0) return [];
+  async getScannedItemIds(): Promise<number[]> {
+    const [{ ids }] = await (
+      await this.database()
+    ).all(`SELECT group_concat(id) AS ids FROM (SELECT id FROM scanned_items${NEWEST_FIRST})`);
+    return ids === null ? [] : String(ids).split(',').map(Number);
+  }
+
+  /** The rows with these ids, in the order of the ids; an id without a row is left out. */
+  async getScannedItemsByIds(ids: readonly number[]): Promise<ScannedItem[]> {
+    if (!ids.every(Number.isSafeInteger)) throw new RangeError('Ids must be integers');
+    const db = await this.database();
     const byId = new Map<number, Record<string, unknown>>();
     // Bounded parameter lists: SQLite limits the number of parameters of one statement.
-    for (let start = 0; start < ids.length; start += PAGE_QUERY_IDS) {
-      const chunk = ids.slice(start, start + PAGE_QUERY_IDS);
-      const rows = await this.outside((db) =>
-        db.all(`${SELECT_ALL_COLUMNS} WHERE id IN (${chunk.map(() => '?').join(', ')})`, chunk),
+    for (let start = 0; start < ids.length; start += ID_QUERY_SIZE) {
+      const chunk = ids.slice(start, start + ID_QUERY_SIZE);
+      const rows = await db.all(
+        `${SELECT_ALL_COLUMNS} WHERE id IN (${chunk.map(() => '?').join(', ')})`,
+        chunk,
       );
       for (const row of rows) byId.set(readInteger(row.id, 'id'), row);
     }
-    // A row deleted by someone else between the two reads is left out of the page.
     return ids.flatMap((id) => {
       const row = byId.get(id);
       return row ? [ScannedItem.fromMap(row)] : [];
     });
   }
 
-  private readListOrder(db: SqlConnection): Promise<number[]> {
-    if (!this.listOrder) {
-      // One text of all ids instead of a row per id: 100,000 rows cross to the page in one value.
-      const order = db
-        .all(
-          'SELECT group_concat(id) AS ids FROM' + ` (SELECT id FROM scanned_items${NEWEST_FIRST})`,
-        )
-        .then(([{ ids }]) => (ids === null ? [] : String(ids).split(',').map(Number)));
-      this.listOrder = order;
-      order.catch(() => {
-        if (this.listOrder === order) this.listOrder = null;
-      });
-    }
-    return this.listOrder;
-  }
-
   /** Rewrites every column of the row with the item's id; 0 when the item has none. */
-  updateScannedItem(item: ScannedItem): Promise<number> {
-    return this.write((db) => statements.updateScannedItem(db, item));
+  async updateScannedItem(item: ScannedItem): Promise<number> {
+    const { sql, params } = updateStatement(item.toMap());
+    return (await (await this.database()).run(sql, params)).changes;
   }
 
   /**
@@ -270,7 +345,8 @@ export class DatabaseHelper {
   async mergeScannedItemsByBarcode(items: readonly ScannedItem[]): Promise<MergeOutcome[]> {
     const rows = items.map((item) => item.toMap());
     const outcomes: MergeOutcome[] = [];
-    const merge = (batch: typeof rows) => this.write((db) => db.mergeScannedItemsByBarcode(batch));
+    const merge = async (batch: typeof rows) =>
+      (await this.database()).transaction(mergeProcedure, batch);
     for (let start = 0; start < rows.length; start += MERGE_BATCH_SIZE) {
       const batch = rows.slice(start, start + MERGE_BATCH_SIZE);
       try {
@@ -289,109 +365,29 @@ export class DatabaseHelper {
   }
 
   /** Relinks every row of the barcode, all with one and the same new date-time text. */
-  updateBarcodeProductCode(
+  async updateBarcodeProductCode(
     barcode: string,
     productCode: string,
     productName: string,
     pv: number,
   ): Promise<number> {
     const dataUpdated = LocalDateTime.now().toString();
-    return this.write(async (db) => {
-      const result = await db.run(
-        'UPDATE scanned_items SET product_code = ?, product_name = ?, pv = ?, data_updated = ?' +
-          ' WHERE barcode = ?',
-        [productCode, productName, pv, dataUpdated, barcode],
-      );
-      return result.changes;
-    });
+    const result = await (
+      await this.database()
+    ).run(
+      'UPDATE scanned_items SET product_code = ?, product_name = ?, pv = ?, data_updated = ?' +
+        ' WHERE barcode = ?',
+      [productCode, productName, pv, dataUpdated, barcode],
+    );
+    return result.changes;
   }
 
-  deleteScannedItem(id: number): Promise<number> {
-    return this.write(async (db) => {
-      const result = await db.run('DELETE FROM scanned_items WHERE id = ?', [id]);
-      return result.changes;
-    });
-  }
-
-  deleteAllScannedItems(): Promise<number> {
-    return this.write(async (db) => (await db.run('DELETE FROM scanned_items')).changes);
-  }
-
-  /**
-   * Runs `fn` in one transaction: committed when it resolves, rolled back when it throws (the
-   * error is passed on). Operations on the helper issued meanwhile wait until it has ended;
-   * `fn` works through `tx`. Many writes in one transaction are synced once instead of each.
-   */
-  async transaction<T>(fn: (tx: HistoryTransaction) => Promise<T>): Promise<T> {
+  async deleteScannedItem(id: number): Promise<number> {
     const db = await this.database();
-    while (this.transactionEnd) await this.transactionEnd;
-    let end!: () => void;
-    const ended = new Promise<void>((resolve) => (end = resolve));
-    this.transactionEnd = ended;
-    this.listOrder = null;
-    const tx = new Transaction(db);
-    try {
-      await db.exec('BEGIN');
-      let result: T;
-      try {
-        result = await fn(tx);
-        await db.exec('COMMIT');
-      } catch (error) {
-        // SQLite may have rolled back already (some errors end the transaction by themselves).
-        await db.exec('ROLLBACK').catch(() => {});
-        throw error;
-      }
-      return result;
-    } finally {
-      tx.finish();
-      this.listOrder = null;
-      if (this.transactionEnd === ended) this.transactionEnd = null;
-      end();
-    }
-  }
-}
-
-class Transaction implements HistoryTransaction {
-  private ended = false;
-  private savepoints = 0;
-
-  constructor(private readonly db: SqlConnection) {}
-
-  finish(): void {
-    this.ended = true;
+    return (await db.run('DELETE FROM scanned_items WHERE id = ?', [id])).changes;
   }
 
-  private connection(): SqlConnection {
-    // A statement after the end would run outside the transaction (or inside the next one).
-    if (this.ended) throw new Error('The transaction has already ended');
-    return this.db;
-  }
-
-  async getScannedItemsByBarcode(barcode: string): Promise<ScannedItem[]> {
-    return statements.getScannedItemsByBarcode(this.connection(), barcode);
-  }
-
-  async insertScannedItem(item: ScannedItem): Promise<number> {
-    return statements.insertScannedItem(this.connection(), item);
-  }
-
-  async updateScannedItem(item: ScannedItem): Promise<number> {
-    return statements.updateScannedItem(this.connection(), item);
-  }
-
-  async savepoint<T>(fn: () => Promise<T>): Promise<T> {
-    const db = this.connection();
-    const name = `import_step_${++this.savepoints}`;
-    await db.exec(`SAVEPOINT ${name}`);
-    let result: T;
-    try {
-      result = await fn();
-    } catch (error) {
-      await db.exec(`ROLLBACK TO ${name}`);
-      await db.exec(`RELEASE ${name}`);
-      throw error;
-    }
-    await db.exec(`RELEASE ${name}`);
-    return result;
+  async deleteAllScannedItems(): Promise<number> {
+    return (await (await this.database()).run('DELETE FROM scanned_items')).changes;
   }
 }

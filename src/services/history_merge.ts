@@ -2,21 +2,21 @@
 // inside the database engine (a whole merge at once, next to the file). Both sides build their
 // statements here, so a merge writes exactly what the single operations would have written.
 //
-// Only the models and the shared building blocks are imported: this module is part of the
+// Only the models and the platform's SQL contract are imported: this module is part of the
 // database worker's bundle.
 import { ScannedItem, type ScannedItemRow } from '../models/scanned_item';
-import { zipRows, type SqlRowSet, type SqlRunResult, type SqlValue } from '../platform/sql';
-import { errorText } from '../shared/error_text';
+import {
+  defineSqlProcedure,
+  zipRows,
+  type SqlRowSet,
+  type SqlRunResult,
+  type SqlValue,
+  type SyncStatements,
+} from '../platform/sql';
+import { errorText } from '../lib/error_text';
 
 /** What the merge did with one record; an error leaves no trace of that record in the history. */
 export type MergeOutcome = 'imported' | 'updated' | { readonly error: string };
-
-/** Synchronous statements on one open database: the engine's own runner. */
-export interface SyncStatements {
-  exec(sql: string): void;
-  run(sql: string, params?: readonly SqlValue[]): SqlRunResult;
-  select(sql: string, params?: readonly SqlValue[]): SqlRowSet;
-}
 
 export interface Statement {
   readonly sql: string;
@@ -82,40 +82,33 @@ function mergeRow(db: SyncStatements, row: ScannedItemRow): 'imported' | 'update
 const SAVEPOINT = 'merge_record';
 
 /**
- * Merges the records by barcode, in order, in one transaction: each record's statements run
- * under a savepoint of their own, so a failing record is undone alone and reported, and later
- * records see the rows that earlier ones wrote. Throws, with nothing of the batch kept, when the
- * transaction itself fails (it cannot begin or commit, or a savepoint cannot be set or undone);
- * the caller may then merge the records again one per transaction.
+ * Merges the records by barcode, in order, inside the transaction that the engine runs it in:
+ * each record's statements run under a savepoint of their own, so a failing record is undone
+ * alone and reported, and later records see the rows that earlier ones wrote. Throws when a
+ * savepoint cannot be set or undone; the engine then rolls the whole batch back, and the caller
+ * may merge the records again one per transaction.
  */
 export function mergeScannedItemsByBarcode(
   db: SyncStatements,
   rows: readonly ScannedItemRow[],
 ): MergeOutcome[] {
-  db.exec('BEGIN');
-  try {
-    const outcomes = rows.map((row): MergeOutcome => {
-      // Single statements through `run`, which reuses their compiled form from record to record.
-      db.run(`SAVEPOINT ${SAVEPOINT}`);
-      let outcome: MergeOutcome;
-      try {
-        outcome = mergeRow(db, row);
-      } catch (error) {
-        db.run(`ROLLBACK TO ${SAVEPOINT}`);
-        outcome = { error: errorText(error) };
-      }
-      db.run(`RELEASE ${SAVEPOINT}`);
-      return outcome;
-    });
-    db.exec('COMMIT');
-    return outcomes;
-  } catch (error) {
-    // SQLite may have rolled back already (some errors end the transaction by themselves).
+  return rows.map((row): MergeOutcome => {
+    // Single statements through `run`, which reuses their compiled form from record to record.
+    db.run(`SAVEPOINT ${SAVEPOINT}`);
+    let outcome: MergeOutcome;
     try {
-      db.exec('ROLLBACK');
-    } catch {
-      // Nothing is open any more: nothing to undo.
+      outcome = mergeRow(db, row);
+    } catch (error) {
+      db.run(`ROLLBACK TO ${SAVEPOINT}`);
+      outcome = { error: errorText(error) };
     }
-    throw error;
-  }
+    db.run(`RELEASE ${SAVEPOINT}`);
+    return outcome;
+  });
 }
+
+/** The merge as the database worker hosts it: one batch of records per call, in one step. */
+export const mergeProcedure = defineSqlProcedure(
+  'mergeScannedItemsByBarcode',
+  mergeScannedItemsByBarcode,
+);

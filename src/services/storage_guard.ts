@@ -1,45 +1,6 @@
-import { LocalDateTime } from '../models/local_date_time';
-import { ScannedItem } from '../models/scanned_item';
 import { debugLog, platform } from '../platform';
-import type { Documents } from '../platform/documents';
 import type { Sql } from '../platform/sql';
-import { BarcodeMapProvider } from '../providers/barcode_map_provider';
-import { readStore } from '../providers/store_lookup';
-import { DatabaseHelper } from './database_helper';
-import { errorText } from '../shared/error_text';
-
-/** The app's own storage code, for end-to-end tests that write and read through it. */
-export interface StorageTestHook {
-  DatabaseHelper: typeof DatabaseHelper;
-  ScannedItem: typeof ScannedItem;
-  LocalDateTime: typeof LocalDateTime;
-  links: () => BarcodeMapProvider;
-  documents: () => Documents;
-}
-
-declare global {
-  interface Window {
-    /** Present only on a page opened with "e2e" in its query. */
-    __pelqaTest?: StorageTestHook;
-  }
-}
-
-/**
- * End-to-end tests check that what the app writes survives reloads and restarts; they open the
- * page with "?e2e" and go through the same modules the screens use. Without that query nothing is
- * exposed.
- */
-function exposeForEndToEndTests(): void {
-  const query = globalThis.location?.search ?? '';
-  if (typeof window === 'undefined' || !new URLSearchParams(query).has('e2e')) return;
-  window.__pelqaTest = {
-    DatabaseHelper,
-    ScannedItem,
-    LocalDateTime,
-    links: () => readStore(BarcodeMapProvider),
-    documents: () => platform().documents,
-  };
-}
+import { errorText } from '../lib/error_text';
 
 /**
  * 'starting': not known yet whether this page may use the database; 'ready': it may;
@@ -82,7 +43,6 @@ export class StorageGuard {
       }, this.startingTimeoutMs);
     }
     void this.requestPersistence(engine);
-    exposeForEndToEndTests();
   }
 
   get state(): StorageState {

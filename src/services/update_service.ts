@@ -1,7 +1,7 @@
 import { debugLog, platform } from '../platform';
 import type { FileSink } from '../platform/documents';
 import type { HttpStreamResponse } from '../platform/http';
-import { errorText } from '../shared/error_text';
+import { errorText } from '../lib/error_text';
 
 /** What a check that found a newer release reports; both texts are always set. */
 export interface UpdateInfo {

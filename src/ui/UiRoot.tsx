@@ -1,5 +1,6 @@
 import { Suspense, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Dialog, { type DialogProps } from '@mui/material/Dialog';
 import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
@@ -182,10 +183,24 @@ export function UiRoot({ host, home }: { host: UiHost; home: ReactNode }) {
           <SnackbarContent
             role="status"
             message={bar?.text}
+            action={
+              bar?.action ? (
+                <Button
+                  color="inherit"
+                  onClick={() => host.runNotificationAction(bar.id)}
+                  sx={{ fontWeight: 700, minHeight: 48, minWidth: 64, textDecoration: 'underline' }}
+                >
+                  {bar.action.label}
+                </Button>
+              ) : undefined
+            }
             sx={{
               ...(bar ? TONES[bar.tone] : {}),
               width: '100%',
               fontSize: '1rem',
+              // The action stays beside the text on a phone instead of wrapping under it.
+              flexWrap: 'nowrap',
+              '& .MuiSnackbarContent-action': { flexShrink: 0 },
               '& .MuiSnackbarContent-message': {
                 whiteSpace: 'nowrap',
                 overflow: 'hidden',

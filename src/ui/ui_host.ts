@@ -1,4 +1,4 @@
-import { ObservableStore } from '../providers/observable_store';
+import { ObservableStore } from '../lib/observable_store';
 
 export type Layer = 'screen' | 'dialog';
 
@@ -104,11 +104,18 @@ export interface EntryClass<E extends AnyEntry = AnyEntry> {
 
 export type Tone = 'success' | 'error' | 'warning';
 
+/** A button on the notification bar, such as "Undo". Pressing it closes the bar. */
+export interface NotificationAction {
+  readonly label: string;
+  readonly run: () => void;
+}
+
 export interface Notification {
   readonly id: number;
   readonly text: string;
   readonly tone: Tone;
   readonly durationMs: number;
+  readonly action: NotificationAction | null;
 }
 
 /** The stack of screens and dialogs over the home screen, plus the notification bar. */
@@ -162,10 +169,21 @@ export class UiHost extends ObservableStore {
     return true;
   }
 
-  /** Shows one line at the bottom of the screen; a new bar replaces the one showing. */
-  notify(text: string, tone: Tone, durationMs = 4000): void {
-    this.bar = { id: this.nextId++, text, tone, durationMs };
+  /**
+   * Shows one line at the bottom of the screen, with an optional action button; a new bar
+   * replaces the one showing (and with it the chance to use its action).
+   */
+  notify(text: string, tone: Tone, durationMs = 4000, action?: NotificationAction): void {
+    this.bar = { id: this.nextId++, text, tone, durationMs, action: action ?? null };
     this.notifyListeners();
+  }
+
+  /** The bar's button: closes the bar, then runs its action, once. Nothing if the bar has gone. */
+  runNotificationAction(id: number): void {
+    const bar = this.bar;
+    if (bar?.id !== id || !bar.action) return;
+    this.dismissNotification(id);
+    bar.action.run();
   }
 
   dismissNotification(id: number): void {

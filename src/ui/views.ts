@@ -19,6 +19,7 @@ import {
   UpdateBarcodeDialog,
 } from '../screens/scanner_screen/saved_barcodes/saved_barcodes_dialogs';
 import { UpdateDialog } from '../screens/scanner_screen/update/update_dialog';
+import { HistoryRecoveryDialog } from '../screens/history_recovery/history_recovery';
 
 registerLazyViews(
   [ProductSearchDialog],
@@ -43,6 +44,10 @@ registerLazyViews(
 registerLazyViews(
   [FileProgressDialog, ImportResultDialog],
   () => import('../screens/scanner_screen/file_commands/FileCommandDialogsView'),
+);
+registerLazyViews(
+  [HistoryRecoveryDialog],
+  () => import('../screens/history_recovery/HistoryRecoveryDialogView'),
 );
 registerLazyViews(
   [ProductListScreen],

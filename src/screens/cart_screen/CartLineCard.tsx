@@ -1,6 +1,7 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import AddCircle from '@mui/icons-material/AddCircle';
@@ -10,16 +11,79 @@ import { formatDollars } from '../../models/product';
 import { ProductPicture } from '../../ui/ProductPicture';
 import { BRAND, BRAND_TEXT } from '../../ui/theme';
 
+/** Touch targets of at least 48 × 48 pixels. */
+const TARGET = { width: 48, height: 48 } as const;
+
+/**
+ * The quantity as a field: tap it and type. Enter or leaving the field hands the text over;
+ * Escape, or a text that is not taken, puts the line's quantity back.
+ */
+function QuantityField({
+  item,
+  onCommit,
+}: {
+  item: CartItem;
+  onCommit: (text: string) => boolean;
+}) {
+  const [draft, setDraft] = useState<string | null>(null);
+  const skipCommit = useRef(false);
+  const name = item.product.productName;
+  const finish = (input: HTMLInputElement) => {
+    if (skipCommit.current) {
+      skipCommit.current = false;
+    } else if (draft !== null) {
+      onCommit(input.value);
+    }
+    setDraft(null);
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key === 'Enter') {
+      event.currentTarget.blur();
+    } else if (event.key === 'Escape') {
+      // Escape only abandons the edit; it must not also close the screen.
+      event.stopPropagation();
+      skipCommit.current = true;
+      event.currentTarget.blur();
+    }
+  };
+  return (
+    <InputBase
+      value={draft ?? String(item.quantity)}
+      onChange={(event) => setDraft(event.target.value)}
+      onFocus={(event) => event.target.select()}
+      onBlur={(event) => finish(event.target as HTMLInputElement)}
+      onKeyDown={onKeyDown}
+      inputProps={{
+        'aria-label': `Quantity of ${name}`,
+        'data-testid': 'cart-line-quantity',
+        inputMode: 'numeric',
+        enterKeyHint: 'done',
+        maxLength: 4,
+        autoComplete: 'off',
+      }}
+      sx={{
+        width: 44,
+        minHeight: 40,
+        borderRadius: 1,
+        '&:hover, &.Mui-focused': { bgcolor: 'grey.100' },
+        '& input': { textAlign: 'center', fontWeight: 700, fontSize: '1.1rem', p: 0.5 },
+      }}
+    />
+  );
+}
+
 /** One cart line: picture, name and unit price, then minus / quantity / plus over the line amount. */
 export function CartLineCard({
   item,
   onDecrease,
   onIncrease,
+  onCommitQuantity,
   highlight,
 }: {
   item: CartItem;
   onDecrease: () => void;
   onIncrease: () => void;
+  onCommitQuantity: (text: string) => boolean;
   /** Changes with each scan of this line: the line comes into view and lights up briefly. */
   highlight?: number;
 }) {
@@ -44,7 +108,15 @@ export function CartLineCard({
       component="li"
       elevation={1}
       data-testid="cart-line"
-      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 3 }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        py: 1.5,
+        pl: 1.5,
+        pr: 0.5,
+        borderRadius: 3,
+      }}
     >
       <ProductPicture product={product} size={60} placeholder="square" />
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -70,20 +142,15 @@ export function CartLineCard({
           <IconButton
             aria-label={`Decrease quantity of ${product.productName}`}
             onClick={onDecrease}
-            sx={{ color: 'text.secondary' }}
+            sx={{ ...TARGET, color: 'text.secondary' }}
           >
             <RemoveCircleOutlineOutlined />
           </IconButton>
-          <Typography
-            data-testid="cart-line-quantity"
-            sx={{ minWidth: 28, textAlign: 'center', fontWeight: 700, fontSize: '1.1rem' }}
-          >
-            {item.quantity}
-          </Typography>
+          <QuantityField item={item} onCommit={onCommitQuantity} />
           <IconButton
             aria-label={`Increase quantity of ${product.productName}`}
             onClick={onIncrease}
-            sx={{ color: BRAND_TEXT }}
+            sx={{ ...TARGET, color: BRAND_TEXT }}
           >
             <AddCircle />
           </IconButton>

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { TaxLocation } from '../../models/cart_item';
@@ -37,8 +37,9 @@ function openCart(...products: Product[]) {
 }
 
 const line = (name: string) => screen.getByText(name).closest('li')!;
-const quantityOf = (name: string) =>
-  within(line(name)).getByTestId('cart-line-quantity').textContent;
+const quantityField = (name: string) =>
+  within(line(name)).getByRole<HTMLInputElement>('textbox', { name: `Quantity of ${name}` });
+const quantityOf = (name: string) => quantityField(name).value;
 const amountOf = (name: string) => within(line(name)).getByTestId('cart-line-amount').textContent;
 const totals = () => ({
   subtotal: screen.getByTestId('cart-subtotal').textContent,
@@ -175,6 +176,84 @@ describe('CartScreenView', () => {
       expect(cart.totalQuantity).toBe(1);
     },
   );
+
+  it('a typed quantity is taken on Enter or on leaving the field, and the totals follow', async () => {
+    const { user, cart } = openCart(TEA, SHAMPOO);
+    await user.click(quantityField('Green Tea 20 bags'));
+    await user.keyboard('12{Enter}');
+    expect(cart.itemList.map((i) => i.quantity)).toEqual([12, 1]);
+    expect(amountOf('Green Tea 20 bags')).toBe('$51.00');
+    expect(totals()).toMatchObject({ subtotal: '$60.50', total: '$64.13' });
+    await user.click(quantityField('Herbal Shampoo 250 ml'));
+    await user.keyboard('3');
+    await user.tab();
+    expect(quantityOf('Herbal Shampoo 250 ml')).toBe('3');
+    expect(cart.totalQuantity).toBe(15);
+  });
+
+  it.each([
+    ['a text that is not a number', 'abc{Enter}'],
+    ['a negative quantity', '-3{Enter}'],
+    ['a fraction', '1.5{Enter}'],
+    ['Escape', '7{Escape}'],
+  ])('%s puts the quantity back without any loss', async (_case, keys) => {
+    const { user, cart, host } = openCart(TEA, TEA, SHAMPOO);
+    const field = quantityField('Green Tea 20 bags');
+    await user.click(field);
+    await user.keyboard('{Control>}a{/Control}' + keys);
+    expect(quantityOf('Green Tea 20 bags')).toBe('2');
+    expect(cart.itemList.map((i) => i.quantity)).toEqual([2, 1]);
+    expect(host.entries).toHaveLength(1);
+    if (keys.endsWith('{Enter}')) {
+      expect(await screen.findByRole('status')).toHaveTextContent(
+        'Enter a quantity from 1 to 9999',
+      );
+    }
+  });
+
+  it('typing 0 removes the line, and Undo brings it back at its place with its quantity', async () => {
+    const { user, cart } = openCart(TEA, SHAMPOO, SHAMPOO, product('Q300', 'Soap', 2, 100));
+    await user.click(quantityField('Herbal Shampoo 250 ml'));
+    await user.keyboard('{Control>}a{/Control}0{Enter}');
+    expect(screen.queryByText('Herbal Shampoo 250 ml')).toBeNull();
+    const bar = await screen.findByRole('status');
+    expect(bar).toHaveTextContent('Removed Herbal Shampoo 250 ml');
+    await user.click(within(bar).getByRole('button', { name: 'Undo' }));
+    expect(cart.itemList.map((i) => [i.product.productCode, i.quantity])).toEqual([
+      ['Q200', 1],
+      ['Q100', 2],
+      ['Q300', 1],
+    ]);
+    expect(quantityOf('Herbal Shampoo 250 ml')).toBe('2');
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull());
+  });
+
+  it('Clear offers Undo, which restores every line in order', async () => {
+    const { user, cart } = openCart(TEA, SHAMPOO, TEA);
+    await user.click(screen.getByRole('button', { name: 'Clear cart' }));
+    await user.click(screen.getByRole('button', { name: 'Clear' }));
+    expectEmptyState();
+    const bar = await screen.findByRole('status');
+    expect(bar).toHaveTextContent('Cart cleared');
+    await user.click(within(bar).getByRole('button', { name: 'Undo' }));
+    expect(cart.itemList.map((i) => [i.product.productCode, i.quantity])).toEqual([
+      ['Q200', 2],
+      ['Q100', 1],
+    ]);
+    expect(screen.getByText('Green Tea 20 bags')).toBeVisible();
+    expect(quantityOf('Green Tea 20 bags')).toBe('2');
+  });
+
+  it('the app bar offers Share and Print only while the cart has lines', async () => {
+    const { user } = openCart(TEA);
+    expect(screen.getByRole('button', { name: 'Share' })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Print' })).toBeVisible();
+    await user.click(
+      screen.getByRole('button', { name: 'Decrease quantity of Green Tea 20 bags' }),
+    );
+    expect(screen.queryByRole('button', { name: 'Share' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Print' })).toBeNull();
+  });
 
   it('a line picture falls back from .jpg to .png to the placeholder square', () => {
     openCart(TEA);

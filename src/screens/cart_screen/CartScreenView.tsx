@@ -2,6 +2,8 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import DeleteSweep from '@mui/icons-material/DeleteSweep';
+import Print from '@mui/icons-material/Print';
+import Share from '@mui/icons-material/Share';
 import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
 import { CartProvider } from '../../providers/cart_provider';
 import { useStore } from '../../providers/store_lookup';
@@ -10,6 +12,7 @@ import { EntryScreen, useEntry } from '../../ui/UiRoot';
 import { registerView } from '../../ui/view_registry';
 import { CartScreen, ClearCartDialog } from './cart_screen';
 import { CartLineCard } from './CartLineCard';
+import { CartReceipt } from './CartReceipt';
 import { CartTotals } from './CartTotals';
 import { ClearCartDialogView } from './ClearCartDialogView';
 import { TaxLocationBar } from './TaxLocationBar';
@@ -26,19 +29,39 @@ export function CartScreenView({ entry }: { entry: CartScreen }) {
         onBack={() => entry.close()}
         action={
           hasLines ? (
-            <IconButton
-              edge="end"
-              color="inherit"
-              aria-label="Clear cart"
-              onClick={() => entry.askToClearCart()}
-            >
-              <DeleteSweep />
-            </IconButton>
+            <Box sx={{ display: 'flex', flexShrink: 0 }}>
+              <IconButton color="inherit" aria-label="Share" onClick={() => void entry.share()}>
+                <Share />
+              </IconButton>
+              <IconButton color="inherit" aria-label="Print" onClick={() => void entry.print()}>
+                <Print />
+              </IconButton>
+              <IconButton
+                edge="end"
+                color="inherit"
+                aria-label="Clear cart"
+                onClick={() => entry.askToClearCart()}
+              >
+                <DeleteSweep />
+              </IconButton>
+            </Box>
           ) : undefined
         }
       />
       {hasLines ? (
-        <>
+        // On a wide screen the cart keeps a phone-like column in the middle, its totals right
+        // under the lines rather than at the bottom of a tall window.
+        <Box
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            width: '100%',
+            maxWidth: 720,
+            mx: 'auto',
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
           <TaxLocationBar
             value={cart.taxLocation}
             onChoose={(name) => entry.chooseTaxLocation(name)}
@@ -47,7 +70,8 @@ export function CartScreenView({ entry }: { entry: CartScreen }) {
             component="ul"
             aria-label="Cart lines"
             sx={{
-              flex: 1,
+              flex: { xs: '1 1 auto', md: '0 1 auto' },
+              minHeight: 0,
               overflowY: 'auto',
               m: 0,
               p: 1.5,
@@ -63,6 +87,7 @@ export function CartScreenView({ entry }: { entry: CartScreen }) {
                 item={item}
                 onDecrease={() => entry.decrease(item.product)}
                 onIncrease={() => entry.increase(item.product)}
+                onCommitQuantity={(text) => entry.commitQuantity(item.product, text)}
                 highlight={
                   entry.highlighted?.barcode === item.product.barcode
                     ? entry.highlighted.token
@@ -72,7 +97,8 @@ export function CartScreenView({ entry }: { entry: CartScreen }) {
             ))}
           </Box>
           <CartTotals cart={cart} onContinueScanning={() => entry.continueScanning()} />
-        </>
+          <CartReceipt cart={cart} time={entry.receiptTime} />
+        </Box>
       ) : (
         <EmptyCart />
       )}

@@ -8,11 +8,7 @@ import type { ReactNode } from 'react';
 import { formatDollars } from '../../models/product';
 import type { CartProvider } from '../../providers/cart_provider';
 import { BRAND_TEXT, PV_COLOR } from '../../ui/theme';
-
-/** "Tax (7%)": the rate in whole percent (0.07 × 100 is 7.000000000000001 before rounding). */
-export function taxLabel(rate: number): string {
-  return `Tax (${Math.round(rate * 100)}%)`;
-}
+import { taxLabel } from './order_text';
 
 function Row({ label, children }: { label: ReactNode; children: ReactNode }) {
   return (

@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { ProductsData } from '../../data/products_data';
+import { CartProvider } from '../../providers/cart_provider';
+import { readStore } from '../../providers/store_lookup';
 import { createAppTheme } from '../../ui/theme';
 import { UiHost } from '../../ui/ui_host';
 import { UiRoot } from '../../ui/UiRoot';
@@ -64,5 +66,16 @@ describe('ProductDetailScreenView', () => {
     await answer();
     act(() => screen.getByRole('button', { name }).click());
     expect(host.entries).toEqual([]);
+  });
+
+  it('"Add to Cart" adds one unit, says so with the name and stays on the product', async () => {
+    const { host, detail, answer } = openDetail({});
+    await answer();
+    act(() => screen.getByRole('button', { name: 'Add to Cart' }).click());
+    expect(
+      readStore(CartProvider).itemList.map((i) => [i.product.productCode, i.quantity]),
+    ).toEqual([['P31728', 1]]);
+    expect(host.entries).toEqual([detail]);
+    expect(screen.getByRole('status')).toHaveTextContent(`${SAMPLE.productName} added to cart`);
   });
 });

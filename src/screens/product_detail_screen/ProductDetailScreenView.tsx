@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
+import AddShoppingCart from '@mui/icons-material/AddShoppingCart';
 import { displayBarcode, WRAP_ANYWHERE } from '../../ui/barcode_display';
 import { ProductPicture } from '../../ui/ProductPicture';
 import { BRAND, ON_BRAND, PV_COLOR } from '../../ui/theme';
@@ -135,6 +136,16 @@ export function ProductDetailScreenView({ entry }: { entry: ProductDetailScreen 
           <DetailRow label="Product Code" value={product.productCode} />
           <BarcodeSection screen={entry} />
         </Box>
+        <Button
+          fullWidth
+          variant="contained"
+          color="brand"
+          startIcon={<AddShoppingCart />}
+          onClick={() => entry.addToCart()}
+          sx={{ mt: 2, py: 1.5, fontWeight: 700, textTransform: 'none' }}
+        >
+          Add to Cart
+        </Button>
         <Button
           fullWidth
           variant="contained"

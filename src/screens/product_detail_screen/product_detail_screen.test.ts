@@ -115,7 +115,6 @@ describe('ProductDetailScreen known barcodes', () => {
 
 describe('ProductDetailScreen on the real history and link store', () => {
   it('gathers the scanned and the linked barcodes of the product, and only those', async () => {
-    DatabaseHelper.resetForTesting();
     const links = readStore(BarcodeMapProvider);
     await links.loaded;
     void links.addMapping('10', 'N10750');
@@ -134,7 +133,7 @@ describe('ProductDetailScreen on the real history and link store', () => {
   });
 
   it('opened before the stored links have been read, still lists the linked-only barcodes', async () => {
-    DatabaseHelper.resetForTesting();
+    await DatabaseHelper.instance.close();
     const preferences = installTestPlatform().preferences;
     preferences.values.set(MAPPINGS_KEY, '{"10":"N10750","11":"N10374"}');
     const release = preferences.holdReads();

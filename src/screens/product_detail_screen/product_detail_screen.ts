@@ -2,10 +2,11 @@ import type { Product } from '../../models/product';
 import type { ScannedItem } from '../../models/scanned_item';
 import { debugLog } from '../../platform';
 import { BarcodeMapProvider } from '../../providers/barcode_map_provider';
+import { CartProvider } from '../../providers/cart_provider';
 import { readStore } from '../../providers/store_lookup';
 import { DatabaseHelper } from '../../services/database_helper';
 import { UiEntry } from '../../ui/ui_host';
-import { errorText } from '../../shared/error_text';
+import { errorText } from '../../lib/error_text';
 
 /** Where the known barcodes of a product come from; tests swap in a failing history. */
 export interface KnownBarcodeSources {
@@ -22,7 +23,7 @@ export const defaultKnownBarcodeSources: KnownBarcodeSources = {
   scannedItemsByProductCode: (code) => DatabaseHelper.instance.getScannedItemsByProductCode(code),
   mappings: async () => {
     const links = readStore(BarcodeMapProvider);
-    await links.loaded;
+    await links.whenLoaded();
     return links.mappings;
   },
 };
@@ -70,6 +71,16 @@ export class ProductDetailScreen extends UiEntry<void> {
   get barcodeHeading(): string | null {
     if (this.barcodes.length === 0) return null;
     return this.barcodes.length === 1 ? 'Barcode' : `Barcodes (${this.barcodes.length})`;
+  }
+
+  /**
+   * "Add to Cart": one unit of the product, for a product without a barcode at hand. Nothing was
+   * scanned, so the history gets no row.
+   */
+  addToCart(): void {
+    if (!this.isShown) return;
+    readStore(CartProvider).addItem(this.product);
+    this.host?.notify(`${this.product.productName} added to cart`, 'success');
   }
 
   /** Back arrow and "Scan Another Product": back to the product list. */

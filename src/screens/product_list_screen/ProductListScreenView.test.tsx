@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
+import { CartProvider } from '../../providers/cart_provider';
+import { readStore } from '../../providers/store_lookup';
 import { createAppTheme } from '../../ui/theme';
 import { UiHost } from '../../ui/ui_host';
 import { UiRoot } from '../../ui/UiRoot';
@@ -66,12 +68,26 @@ describe('ProductListScreenView', () => {
   it('a card opens the detail over the list, which is hidden meanwhile and intact afterwards', async () => {
     const { host, list, user } = openList();
     await user.type(search(), 'n10750');
-    await user.click(cards()[0]);
+    await user.click(within(cards()[0]).getByText('N10750'));
     expect(screen.getByRole('main', { name: 'Product Details' })).toBeInTheDocument();
     expect(screen.queryByRole('main', { name: 'All Products' })).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Scan Another Product' }));
     expect(host.top).toBe(list);
     expect(search()).toHaveValue('n10750');
     expect(cards()).toHaveLength(1);
+  });
+
+  it("a card's add button adds one unit and says so, without opening the detail", async () => {
+    const { host, list, user } = openList();
+    await user.type(search(), 'n10750');
+    const name = list.products[0].productName;
+    const add = within(cards()[0]).getByRole('button', { name: `Add ${name} to cart` });
+    await user.click(add);
+    await user.click(add);
+    expect(
+      readStore(CartProvider).itemList.map((i) => [i.product.productCode, i.quantity]),
+    ).toEqual([['N10750', 2]]);
+    expect(host.top).toBe(list);
+    expect(screen.getByRole('status')).toHaveTextContent(`${name} added to cart`);
   });
 });

@@ -6,6 +6,7 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
+import AddShoppingCartIcon from '@mui/icons-material/AddShoppingCart';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ClearIcon from '@mui/icons-material/Clear';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
@@ -22,53 +23,95 @@ const CARD_GAP = 12;
 /** A card with a one-line name; two-line names are measured once they are built. */
 const ESTIMATED_CARD = 104 + CARD_GAP;
 
+/** The add button's touch target. */
+const ADD_BUTTON = 48;
+/** From the card's end to the add button: the card's padding (12), the chevron (24) and a gap. */
+const ADD_BUTTON_END = 44;
+/** From the card's end to the end of the texts: the padding, the chevron and the 16 px gap. */
+const TEXTS_END = 12 + 24 + 16;
+
+/**
+ * The card opens the product; its add button is a separate control laid over it (a button cannot
+ * sit inside another), so a tap on it adds to the cart and does not open the detail.
+ */
 function ProductCard({ screen, product }: { screen: ProductListScreen; product: Product }) {
   return (
-    <ButtonBase
-      onClick={() => screen.openProduct(product)}
+    <Box
       data-testid="product-card"
       sx={{
-        width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 2,
-        p: 1.5,
-        textAlign: 'start',
+        position: 'relative',
         bgcolor: 'background.paper',
         borderRadius: 3,
         boxShadow: '0 1px 3px rgba(0, 0, 0, 0.12)',
       }}
     >
-      <ProductPicture product={product} size={80} placeholder="faint" pngFallback radius={8} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-          {product.productCode}
-        </Typography>
-        <Typography
-          component="h2"
-          sx={{
-            fontSize: 16,
-            fontWeight: 600,
-            color: 'text.primary',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
-          {product.productName}
-        </Typography>
-        <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 2, mt: 0.5 }}>
-          <Typography sx={{ fontSize: 19, fontWeight: 700, color: BRAND_TEXT }}>
-            {product.formattedPrice}
+      <ButtonBase
+        onClick={() => screen.openProduct(product)}
+        sx={{
+          width: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 2,
+          p: 1.5,
+          textAlign: 'start',
+          borderRadius: 3,
+        }}
+      >
+        <ProductPicture product={product} size={80} placeholder="faint" pngFallback radius={8} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+            {product.productCode}
           </Typography>
-          <Typography sx={{ fontSize: 19, fontWeight: 700, color: PV_COLOR }}>
-            PV: {product.formattedPV}
+          <Typography
+            component="h2"
+            sx={{
+              fontSize: 16,
+              fontWeight: 600,
+              color: 'text.primary',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {product.productName}
           </Typography>
+          <Box
+            sx={{
+              display: 'flex',
+              alignItems: 'baseline',
+              columnGap: 2,
+              flexWrap: 'wrap',
+              mt: 0.5,
+              // The add button lies at the end of this row, so the name keeps the full width.
+              pr: `${ADD_BUTTON + ADD_BUTTON_END - TEXTS_END}px`,
+            }}
+          >
+            <Typography sx={{ fontSize: 19, fontWeight: 700, color: BRAND_TEXT }}>
+              {product.formattedPrice}
+            </Typography>
+            <Typography sx={{ fontSize: 19, fontWeight: 700, color: PV_COLOR }}>
+              PV: {product.formattedPV}
+            </Typography>
+          </Box>
         </Box>
-      </Box>
-      <ChevronRightIcon aria-hidden sx={{ color: 'text.secondary' }} />
-    </ButtonBase>
+        <ChevronRightIcon aria-hidden sx={{ color: 'text.secondary' }} />
+      </ButtonBase>
+      <IconButton
+        aria-label={`Add ${product.productName} to cart`}
+        onClick={() => screen.addToCart(product)}
+        sx={{
+          position: 'absolute',
+          right: ADD_BUTTON_END,
+          bottom: 4,
+          width: ADD_BUTTON,
+          height: ADD_BUTTON,
+          color: BRAND_TEXT,
+        }}
+      >
+        <AddShoppingCartIcon />
+      </IconButton>
+    </Box>
   );
 }
 

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { ProductsData } from '../../data/products_data';
 import { UiHost } from '../../ui/ui_host';
 import { ProductDetailScreen } from '../product_detail_screen/product_detail_screen';
-import { ProductListScreen } from './product_list_screen';
+import { platform } from '../../platform';
+import type { KnownBarcodes } from '../../data/known_barcode_search';
+import { ProductListScreen, type ProductListSources } from './product_list_screen';
 
 function openList() {
   const host = new UiHost();
@@ -93,5 +95,90 @@ describe('ProductListScreen', () => {
     list.close();
     expect(list.openProduct(ProductsData.products[0])).toBeNull();
     expect(host.entries).toEqual([]);
+  });
+});
+
+describe('ProductListScreen search by known barcodes', () => {
+  const garlic = ProductsData.findByProductCode('N10750')!;
+  const tea = ProductsData.products[5];
+  const HISTORY: [string, string][] = [
+    ['0099887766', tea.productCode],
+    ['4099800123', 'Z99999'],
+  ];
+
+  /** A list whose history answers only when the test lets it, each answer filtered like SQL would. */
+  function openWithSources(links: Map<string, string>) {
+    const pending: { text: string; answer: () => void; fail: (e: Error) => void }[] = [];
+    const sources: ProductListSources = {
+      links: () => links,
+      linksLoaded: async () => {},
+      historyBarcodes: (text) =>
+        new Promise<KnownBarcodes>((resolve, reject) =>
+          pending.push({
+            text,
+            answer: () => resolve(HISTORY.filter(([barcode]) => barcode.includes(text))),
+            fail: reject,
+          }),
+        ),
+    };
+    const host = new UiHost();
+    const list = host.open(new ProductListScreen(sources));
+    return { list, pending };
+  }
+  const flush = () => new Promise((done) => setTimeout(done, 0));
+
+  it('finds a product at once by six digits of a linked barcode, and by a history barcode once it answers', async () => {
+    const { list, pending } = openWithSources(new Map([['036000291452', garlic.productCode]]));
+    list.onSearchChanged('002914');
+    expect(codes(list)).toEqual([garlic.productCode]);
+    pending[0].answer();
+    await flush();
+    expect(codes(list)).toEqual([garlic.productCode]);
+
+    list.onSearchChanged('998877');
+    expect(codes(list)).toEqual([]);
+    expect(pending[1].text).toBe('998877');
+    pending[1].answer();
+    await flush();
+    expect(codes(list)).toEqual([tea.productCode]);
+  });
+
+  it('keeps the last answer while the next is awaited, and drops an answer for an older text', async () => {
+    const { list, pending } = openWithSources(new Map());
+    list.onSearchChanged('99887');
+    pending[0].answer();
+    await flush();
+    // Narrowing: the last answer still holds for the longer text, so nothing flickers away.
+    list.onSearchChanged('998877');
+    expect(codes(list)).toEqual([tea.productCode]);
+    list.onSearchChanged('9988776');
+    list.onSearchChanged('zz');
+    pending[1].answer();
+    pending[2].answer();
+    await flush();
+    expect(codes(list)).toEqual([]);
+  });
+
+  it('a cursor move asks the history nothing new', async () => {
+    const { list, pending } = openWithSources(new Map());
+    list.onSearchChanged('99887');
+    list.onSearchChanged('99887');
+    expect(pending).toHaveLength(1);
+    pending[0].answer();
+    await flush();
+    list.onSearchChanged('99887');
+    expect(pending).toHaveLength(1);
+    expect(codes(list)).toEqual([tea.productCode]);
+  });
+
+  it('a history that cannot be read leaves the catalog and link results and logs one line', async () => {
+    const { list, pending } = openWithSources(new Map([['036000291452', garlic.productCode]]));
+    list.onSearchChanged('0360');
+    pending[0].fail(new Error('disk I/O error'));
+    await flush();
+    expect(codes(list)).toEqual([garlic.productCode]);
+    expect(platform().log.tail()).toEqual([
+      'Error searching the history by barcode: disk I/O error',
+    ]);
   });
 });

@@ -1,7 +1,40 @@
+import {
+  codesByBarcodePart,
+  searchWithKnownBarcodes,
+  type KnownBarcodes,
+} from '../../data/known_barcode_search';
 import { ProductsData } from '../../data/products_data';
 import type { Product } from '../../models/product';
+import { debugLog } from '../../platform';
+import { BarcodeMapProvider } from '../../providers/barcode_map_provider';
+import { CartProvider } from '../../providers/cart_provider';
+import { readStore } from '../../providers/store_lookup';
+import { DatabaseHelper } from '../../services/database_helper';
+import { errorText } from '../../lib/error_text';
 import { UiEntry } from '../../ui/ui_host';
 import { ProductDetailScreen } from '../product_detail_screen/product_detail_screen';
+
+/** Where the search finds the barcodes the user knows besides the catalog's own. */
+export interface ProductListSources {
+  /** The user's links, barcode → product code, read at each search. */
+  links(): KnownBarcodes;
+  /** Settles once the stored links have been read. */
+  linksLoaded(): Promise<void>;
+  /**
+   * History barcodes containing the text (any case), with their product codes; at least one per
+   * product code that has any. May fail.
+   */
+  historyBarcodes(text: string): Promise<KnownBarcodes>;
+}
+
+export const defaultProductListSources: ProductListSources = {
+  links: () => readStore(BarcodeMapProvider).mappings,
+  linksLoaded: () => readStore(BarcodeMapProvider).whenLoaded(),
+  historyBarcodes: async (text) =>
+    (await DatabaseHelper.instance.getBarcodesContaining(text)).map(
+      ({ barcode, productCode }) => [barcode, productCode] as const,
+    ),
+};
 
 /**
  * The whole catalog, filtered while typing. Nothing outlives one opening: a new screen starts
@@ -14,6 +47,16 @@ export class ProductListScreen extends UiEntry<void> {
   private text = '';
   private shown: readonly Product[] = ProductsData.products;
   private detail: ProductDetailScreen | null = null;
+  private readonly sources: ProductListSources;
+  /** The history's last answer: its barcodes narrow at once while the next answer is awaited. */
+  private history: { text: string; barcodes: (readonly [string, string])[] } | null = null;
+  /** The text whose history answer is awaited. */
+  private asking: string | null = null;
+
+  constructor(sources: ProductListSources = defaultProductListSources) {
+    super();
+    this.sources = sources;
+  }
 
   /** The search field's text, exactly as typed. */
   get searchText(): string {
@@ -33,10 +76,49 @@ export class ProductListScreen extends UiEntry<void> {
   /**
    * Every change of the field, cursor moves included, filters at once: no delay, no minimum
    * length, no cap. The text is searched untrimmed, so a blank is part of the query.
+   *
+   * Besides the catalog's names, codes and barcodes, a product is found by any part of a barcode
+   * the user linked to it or that the history holds for it. The links are in memory; the history
+   * answers a moment later and can only add products to the list.
    */
   onSearchChanged(text: string): void {
     this.text = text;
-    this.shown = text === '' ? ProductsData.products : ProductsData.search(text);
+    this.shown = text === '' ? ProductsData.products : this.search(text);
+    this.changed();
+    if (text !== '' && this.history?.text !== text && this.asking !== text) {
+      void this.askHistory(text);
+    }
+  }
+
+  private search(text: string): Product[] {
+    // Barcodes from the history's last answer that hold this text are right for it too.
+    const fromHistory = this.history?.barcodes ?? [];
+    return searchWithKnownBarcodes(
+      text,
+      codesByBarcodePart(text, this.sources.links(), fromHistory),
+    );
+  }
+
+  private async askHistory(text: string): Promise<void> {
+    this.asking = text;
+    let barcodes: (readonly [string, string])[];
+    try {
+      const [answer] = await Promise.all([
+        this.sources.historyBarcodes(text),
+        this.sources.linksLoaded(),
+      ]);
+      barcodes = [...answer];
+    } catch (error) {
+      debugLog('Error searching the history by barcode: ' + errorText(error));
+      return;
+    } finally {
+      if (this.asking === text) this.asking = null;
+    }
+    if (!this.isShown || this.text !== text) return;
+    this.history = { text, barcodes };
+    const widened = this.search(text);
+    if (widened.length === this.shown.length) return;
+    this.shown = widened;
     this.changed();
   }
 
@@ -63,6 +145,13 @@ export class ProductListScreen extends UiEntry<void> {
       this.changed();
     });
     return detail;
+  }
+
+  /** A card's add button: one unit into the cart without a scan, and the list stays. */
+  addToCart(product: Product): void {
+    if (!this.isShown) return;
+    readStore(CartProvider).addItem(product);
+    this.host?.notify(`${product.productName} added to cart`, 'success');
   }
 
   /** "Scan Barcode": back to the scanner screen below. */

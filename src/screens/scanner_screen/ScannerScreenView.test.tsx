@@ -11,13 +11,16 @@ import { readStore } from '../../providers/store_lookup';
 import { createAppTheme } from '../../ui/theme';
 import { UiHost } from '../../ui/ui_host';
 import { UiRoot } from '../../ui/UiRoot';
+import { registerView } from '../../ui/view_registry';
 import { CartScreen } from '../cart_screen/cart_screen';
 import { ScannerScreenView } from './ScannerScreenView';
 import { ScannerScreenModel } from './scanner_screen';
-import '../cart_screen/CartScreenView';
 import './linking/NotFoundDialogView';
 
 afterEach(cleanup);
+
+// The cart's own view is tested with the cart; here it only has to lie over the home screen.
+registerView(CartScreen, () => null);
 
 function renderScreen({ cameraRefused = false } = {}) {
   const camera = platform().camera as FakeCamera;

@@ -266,15 +266,19 @@ describe('resolution of a barcode', () => {
     expect(model.isProcessing).toBe(true);
   });
 
-  it('a failing history write is logged and the scan still reaches the cart', async () => {
+  it('a failing history write still puts the scan in the cart, and says in red that it was not saved', async () => {
     const { host, model, history, log } = setup();
     model.mount(null);
-    history.insertError = new Error('read-only');
+    history.insertError = new Error('database or disk is full');
     void model.handleBarcode('N10750');
     await settle();
-    expect(log()).toContain('Error saving scanned item: read-only');
+    expect(log()).toContain('Error saving scanned item: database or disk is full');
     expect(host.top).toBeInstanceOf(CartScreen);
     expect(quantities()).toEqual({ N10750: 1 });
+    expect(host.notification).toMatchObject({
+      text: 'Scan not saved to history: database or disk is full',
+      tone: 'error',
+    });
   });
 
   it('a linked code scanned before the stored links have been read waits for them and resolves', async () => {
@@ -768,6 +772,21 @@ describe('buttons and the command menu', () => {
     const all = [...Object.values(fileCommands), ...Object.values(savedBarcodes)];
     const calls = all.reduce((n, fn) => n + vi.mocked(fn).mock.calls.length, 0);
     expect(calls).toBe(1);
+  });
+
+  it('a command that fails shows its error instead of throwing it at the menu', async () => {
+    const { model, host, log } = setup();
+    model.mount(null);
+    vi.mocked(savedBarcodes.showSavedBarcodes).mockRejectedValueOnce(
+      new Error('file is not a database'),
+    );
+    const view = commands().find((entry) => entry.title === 'View Saved Barcodes')!;
+    await expect(model.onMenuSelected(view)).resolves.toBeUndefined();
+    expect(host.notification).toMatchObject({
+      text: 'View Saved Barcodes failed: file is not a database',
+      tone: 'error',
+    });
+    expect(log()).toContain('Error in View Saved Barcodes: file is not a database');
   });
 
   it('"View All Products" opens the product list, and the direction selector changes nothing else', () => {

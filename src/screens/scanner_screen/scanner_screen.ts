@@ -9,7 +9,7 @@ import type { KeyEvents } from '../../platform/key_events';
 import { BarcodeMapProvider, type LinkNotices } from '../../providers/barcode_map_provider';
 import { CartProvider } from '../../providers/cart_provider';
 import { ScannerPreferences } from '../../providers/scanner_preferences';
-import { ObservableStore } from '../../providers/observable_store';
+import { ObservableStore } from '../../lib/observable_store';
 import { readStore } from '../../providers/store_lookup';
 import { DatabaseHelper } from '../../services/database_helper';
 import { UpdateService, type UpdateInfo } from '../../services/update_service';
@@ -29,7 +29,7 @@ import {
 import type { MenuCommand, MenuScreen } from './menu/command_menu';
 import { WedgeReader, type WedgeScan, type WedgeTimers } from './wedge/wedge_reader';
 import { showUpdateDialog } from './update/update_dialog';
-import { errorText } from '../../shared/error_text';
+import { errorText } from '../../lib/error_text';
 
 export { FIND_PRODUCT_DELAY_MS } from './linking/linking';
 
@@ -88,6 +88,9 @@ export interface ScannerScreenDeps {
   /** Failures nothing else handles (a history query that fails during resolution). */
   reportError(error: unknown): void;
 }
+
+/** The red notification of a scan whose history write failed, before the error's text. */
+export const SCAN_NOT_SAVED = 'Scan not saved to history: ';
 
 /** Waits before the update check, so that the first frames and the camera come first. */
 export const UPDATE_CHECK_DELAY_MS = 2000;
@@ -476,7 +479,11 @@ export class ScannerScreenModel
     feedback.vibrate(SCAN_VIBRATION_MS);
   }
 
-  /** Records one scan; a failure is logged and never reaches the scan. */
+  /**
+   * Records one scan. A failure never stops the scan (the product still goes to the cart): it is
+   * logged and shown in a red notification, so a scan missing from the history is never a
+   * surprise.
+   */
   async saveScannedItem(product: Product, barcode: string): Promise<void> {
     try {
       const item = new ScannedItem({
@@ -491,6 +498,7 @@ export class ScannerScreenModel
       debugLog('Saved scanned item: ' + product.productName);
     } catch (error) {
       debugLog('Error saving scanned item: ' + errorText(error));
+      this.host.notify(`${SCAN_NOT_SAVED}${errorText(error)}`, 'error');
     }
   }
 
@@ -540,9 +548,17 @@ export class ScannerScreenModel
     return showUpdateBarcodeDialog(this);
   }
 
-  /** A command of the menu; both layouts use this one handler. */
-  onMenuSelected(command: MenuCommand): Promise<void> {
-    return command.run(this);
+  /**
+   * A command of the menu; both layouts use this one handler. A failure that the command does
+   * not report itself (the history cannot be read, say) is shown, never left to the console.
+   */
+  async onMenuSelected(command: MenuCommand): Promise<void> {
+    try {
+      await command.run(this);
+    } catch (error) {
+      debugLog(`Error in ${command.title}: ${errorText(error)}`);
+      if (this.isShown) this.host.notify(`${command.title} failed: ${errorText(error)}`, 'error');
+    }
   }
 
   // ---- updates ----

@@ -94,6 +94,7 @@ describe('exporting the scan history', () => {
           topWhileSharing = host.top?.kind;
           await share.shareFile(path, options);
         },
+        shareText: (options) => share.shareText(options),
       },
     });
     await exportBarcodes(screen);
@@ -160,6 +161,7 @@ describe('exporting the scan history', () => {
         async shareFile() {
           screen.isShown = false;
         },
+        shareText: (options) => test.share.shareText(options),
       },
     });
     await exportBarcodes(screen);

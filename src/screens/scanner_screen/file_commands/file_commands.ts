@@ -1,6 +1,6 @@
 import type { ScannerScreenContext } from '../context';
 import { FileProgressDialog, ImportResultDialog } from './file_command_dialogs';
-import { errorText } from '../../../shared/error_text';
+import { errorText } from '../../../lib/error_text';
 
 // The four file commands of the command menu. Each holds the progress dialog open while its
 // operation runs and reports in a notification bar (exports) or a result dialog (imports). The

@@ -29,6 +29,31 @@ describe('product search dialog', () => {
     expect(dialog.countLine).toBe(`${expected.length} products found`);
   });
 
+  it('also finds products by any part of a barcode linked to them, in catalog order', () => {
+    const tea = ProductsData.products[5];
+    const { dialog } = open({
+      barcode: '012345678905',
+      variant: 'link',
+      // The product code of a link is compared as the catalog compares codes, ignoring case.
+      links: () =>
+        new Map([
+          ['0099887766', tea.productCode.toLowerCase()],
+          ['036000291452', GARLIC.productCode],
+          ['4099800', 'Z99999'],
+        ]),
+    });
+    dialog.setSearchText('002914');
+    expect(dialog.results).toEqual([GARLIC]);
+    // Nothing of the catalog holds "998": the links alone, in catalog order, the unknown code left out.
+    expect(ProductsData.search('998')).toEqual([]);
+    dialog.setSearchText('998');
+    expect(dialog.results.map((p) => p.productCode)).toEqual([tea.productCode]);
+    dialog.setSearchText('0');
+    const expected = ProductsData.search('0').map((p) => p.productCode);
+    expect(expected).toEqual(expect.arrayContaining([GARLIC.productCode]));
+    expect(dialog.results.map((p) => p.productCode)).toEqual(expected);
+  });
+
   it('a query of blanks is searched as typed, not trimmed to everything', () => {
     const { dialog } = open();
     dialog.setSearchText(' ');

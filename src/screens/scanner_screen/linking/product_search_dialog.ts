@@ -1,6 +1,12 @@
-import { ProductsData } from '../../../data/products_data';
+import {
+  codesByBarcodePart,
+  searchWithKnownBarcodes,
+  type KnownBarcodes,
+} from '../../../data/known_barcode_search';
 import type { Product } from '../../../models/product';
 import { debugLog } from '../../../platform';
+import { BarcodeMapProvider } from '../../../providers/barcode_map_provider';
+import { readStore } from '../../../providers/store_lookup';
 import { GIVE_WAY_TO_SCAN, UiEntry, refuseScan, type ScanArrival } from '../../../ui/ui_host';
 
 export type ProductSearchVariant = 'link' | 'relink';
@@ -12,6 +18,8 @@ export interface ProductSearchOptions {
   readonly variant: ProductSearchVariant;
   /** Relink only: the product the barcode stands for now, marked in the results. */
   readonly currentProduct?: Product | null;
+  /** The user's links (barcode → product code), read at each search; the link store by default. */
+  readonly links?: () => KnownBarcodes;
 }
 
 /**
@@ -32,6 +40,7 @@ export class ProductSearchDialog extends UiEntry<Product> {
   private text = '';
   private list: readonly Product[] = [];
   private cancelled = false;
+  private readonly links: () => KnownBarcodes;
 
   /**
    * Linking follows a code nothing knew: a new scan moves on from it, as "Scan Again" would. A
@@ -48,6 +57,7 @@ export class ProductSearchDialog extends UiEntry<Product> {
     this.barcode = options.barcode;
     this.variant = options.variant;
     this.currentProduct = options.currentProduct ?? null;
+    this.links = options.links ?? (() => readStore(BarcodeMapProvider).mappings);
   }
 
   get searchText(): string {
@@ -92,7 +102,8 @@ export class ProductSearchDialog extends UiEntry<Product> {
     if (text === '') {
       this.list = [];
     } else {
-      this.list = ProductsData.search(text);
+      // A product is also found by any part of a barcode already linked to it.
+      this.list = searchWithKnownBarcodes(text, codesByBarcodePart(text, this.links()));
       if (this.variant === 'link') {
         debugLog(`Search "${text}" found ${this.list.length} results`);
         for (const product of this.list) {

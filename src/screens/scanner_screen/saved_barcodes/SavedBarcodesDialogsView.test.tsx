@@ -37,8 +37,8 @@ const item = (id: number) =>
 function history(size: number): HistoryPages {
   const rows = Array.from({ length: size }, (_, i) => item(size - i));
   return {
-    countScannedItems: async () => rows.length,
-    getScannedItemsPage: async (offset, limit) => rows.slice(offset, offset + limit),
+    getScannedItemIds: async () => rows.map((row) => row.id!),
+    getScannedItemsByIds: async (ids) => ids.map((id) => rows[size - id]),
   };
 }
 

@@ -25,7 +25,7 @@ import {
   SavedBarcodesDialog,
   UpdateBarcodeDialog,
 } from './saved_barcodes_dialogs';
-import { errorText } from '../../../shared/error_text';
+import { errorText } from '../../../lib/error_text';
 
 const ROW_HEIGHT = 88;
 

@@ -15,8 +15,8 @@ const item = (id: number) =>
   });
 
 /**
- * A history newest first (highest id first). `beforeStatement` runs ahead of each statement, so
- * a test can let a scan land between any two of the snapshot's reads.
+ * A history newest first (highest id first). `before` runs an action ahead of a statement, so a
+ * test can let a scan land between any two of the snapshot's reads.
  */
 function fakeHistory(size: number) {
   const rows = Array.from({ length: size }, (_, i) => item(size - i));
@@ -30,18 +30,18 @@ function fakeHistory(size: number) {
     log.push(what);
   };
   const source: HistoryPages & { failNext?: Error } = {
-    async countScannedItems() {
-      step('count');
-      return rows.length;
+    async getScannedItemIds() {
+      step('ids');
+      return rows.map((row) => row.id!);
     },
-    async getScannedItemsPage(offset, limit) {
-      step(`page ${offset} ${limit}`);
+    async getScannedItemsByIds(ids) {
+      step(`rows ${ids[0]}-${ids[ids.length - 1]}`);
       if (source.failNext) {
         const error = source.failNext;
         source.failNext = undefined;
         throw error;
       }
-      return rows.slice(offset, offset + limit);
+      return ids.flatMap((id) => rows.filter((row) => row.id === id));
     },
   };
   return {
@@ -67,7 +67,7 @@ describe('HistorySnapshot', () => {
     const history = fakeHistory(0);
     const snapshot = await HistorySnapshot.take(history.source, 10);
     expect(snapshot.count).toBe(0);
-    expect(history.log).toEqual(['count', 'count']);
+    expect(history.log).toEqual(['ids']);
   });
 
   it('opens with the count and the first window only; windows in view later come in one read', async () => {
@@ -79,7 +79,7 @@ describe('HistorySnapshot', () => {
     snapshot.show(88, 94);
     await settle(snapshot);
     expect(ids(snapshot, 88, 95)).toEqual([7, 6, 5, 4, 3, 2, 1]);
-    expect(history.log.filter((s) => s.startsWith('page'))).toEqual(['page 0 10', 'page 80 15']);
+    expect(history.log).toEqual(['ids', 'rows 95-86', 'rows 15-1']);
   });
 
   it('scans recorded while the dialog is open neither show nor shift the rows', async () => {
@@ -93,31 +93,12 @@ describe('HistorySnapshot', () => {
     expect(ids(snapshot, 0, 30).slice(0, 20)).toEqual(Array.from({ length: 20 }, (_, i) => 30 - i));
   });
 
-  it('a scan landing between a window read and its check makes the window be read again', async () => {
-    const history = fakeHistory(30);
-    const snapshot = await HistorySnapshot.take(history.source, 10);
-    // Statements of the next window: count, page, count. The scan lands before the last count.
-    history.before(3, () => history.scan());
-    snapshot.show(20, 29);
-    await settle(snapshot);
-    expect(ids(snapshot, 20, 30)).toEqual([10, 9, 8, 7, 6, 5, 4, 3, 2, 1]);
-    expect(history.log.slice(3, 9)).toEqual([
-      'count',
-      'page 20 10',
-      'count',
-      'count',
-      'page 21 10',
-      'count',
-    ]);
-  });
-
-  it('a scan during the opening read is left out of the count and the first window', async () => {
+  it('a scan between the reading of the ids and of the first window is left out of both', async () => {
     const history = fakeHistory(12);
     history.before(2, () => history.scan());
     const snapshot = await HistorySnapshot.take(history.source, 10);
-    // The first count saw 12; the scan came before the page: the opening is taken again at 13.
-    expect(snapshot.count).toBe(13);
-    expect(ids(snapshot, 0, 10)).toEqual([13, 12, 11, 10, 9, 8, 7, 6, 5, 4]);
+    expect(snapshot.count).toBe(12);
+    expect(ids(snapshot, 0, 12)).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3, null, null]);
   });
 
   it('skips windows the user scrolled past, and reads the one next to the view after it', async () => {
@@ -127,12 +108,7 @@ describe('HistorySnapshot', () => {
     snapshot.show(50, 55);
     snapshot.show(90, 95);
     await settle(snapshot);
-    expect(history.log.filter((s) => s.startsWith('page'))).toEqual([
-      'page 0 10',
-      'page 30 10',
-      'page 90 10',
-      'page 80 10',
-    ]);
+    expect(history.log).toEqual(['ids', 'rows 100-91', 'rows 70-61', 'rows 10-1', 'rows 20-11']);
   });
 
   it('a failed window read is logged, leaves the rows unread, and is tried again on the next show', async () => {

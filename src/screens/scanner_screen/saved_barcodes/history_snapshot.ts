@@ -1,36 +1,32 @@
 import type { ScannedItem } from '../../../models/scanned_item';
 import { debugLog } from '../../../platform';
-import { ObservableStore } from '../../../providers/observable_store';
-import { errorText } from '../../../shared/error_text';
+import { ObservableStore } from '../../../lib/observable_store';
+import { errorText } from '../../../lib/error_text';
 
-/** What the snapshot reads: the history's size and windows of it, newest first. */
+/** What the snapshot reads: the history's row ids newest first, and the rows of some ids. */
 export interface HistoryPages {
-  countScannedItems(): Promise<number>;
-  /** Rows `offset .. offset + limit - 1` in the order of the whole history, newest first. */
-  getScannedItemsPage(offset: number, limit: number): Promise<readonly ScannedItem[]>;
+  getScannedItemIds(): Promise<readonly number[]>;
+  /** The rows with these ids, in the order of the ids; an id without a row is left out. */
+  getScannedItemsByIds(ids: readonly number[]): Promise<readonly ScannedItem[]>;
 }
 
-/** Rows read by one statement; sorting the table dominates its cost, not the number of rows. */
+/** Rows read by one statement. */
 export const HISTORY_PAGE_SIZE = 500;
-/** Reads of one window that another writer kept disturbing are given up after this many. */
-const MAX_ATTEMPTS = 5;
 
 /**
  * The history as it was at one moment, read in windows as the user scrolls to them, so that a
  * history of years opens as fast as a short one.
  *
- * The count and every window must describe that same moment. While a snapshot is in use the
- * history only grows: deletions and relinks close the dialog that shows it, and each later load
- * takes a new snapshot. New rows are scans, stamped with the newest time, so they sort before
- * every row of the snapshot; a window is therefore read at its offset plus the growth since the
- * snapshot was taken. The growth is the count before the window's read, confirmed by a count
- * after it: the connection runs statements in call order, so equal counts mean no row came in
- * between, and otherwise the window is read again.
+ * The moment is the list of row ids, newest first, read in one statement: the count is its
+ * length and every window reads the rows of its stretch of ids, so rows written later (scans
+ * made while the dialog is open) never shift a window. Deletions and relinks close the dialog
+ * that shows a snapshot, and each later load takes a new one.
  */
 export class HistorySnapshot extends ObservableStore {
   /** The number of rows at the moment of the snapshot. */
   readonly count: number;
   private readonly source: HistoryPages;
+  private readonly ids: readonly number[];
   private readonly pageSize: number;
   private readonly pages = new Map<number, readonly ScannedItem[]>();
   private wantedFirst = 0;
@@ -40,15 +36,16 @@ export class HistorySnapshot extends ObservableStore {
 
   private constructor(
     source: HistoryPages,
-    count: number,
+    ids: readonly number[],
     firstPage: readonly ScannedItem[],
     pageSize: number,
   ) {
     super();
     this.source = source;
-    this.count = count;
+    this.ids = ids;
+    this.count = ids.length;
     this.pageSize = pageSize;
-    if (count > 0) this.pages.set(0, firstPage);
+    if (this.count > 0) this.pages.set(0, firstPage);
   }
 
   /** Takes a snapshot and reads its first window. Failures reach the caller. */
@@ -56,15 +53,9 @@ export class HistorySnapshot extends ObservableStore {
     source: HistoryPages,
     pageSize: number = HISTORY_PAGE_SIZE,
   ): Promise<HistorySnapshot> {
-    let count = await source.countScannedItems();
-    for (let attempt = 1; ; attempt++) {
-      const rows = count > 0 ? await source.getScannedItemsPage(0, pageSize) : [];
-      const after = await source.countScannedItems();
-      if (after === count || attempt >= MAX_ATTEMPTS) {
-        return new HistorySnapshot(source, count, rows, pageSize);
-      }
-      count = after;
-    }
+    const ids = await source.getScannedItemIds();
+    const rows = ids.length > 0 ? await source.getScannedItemsByIds(ids.slice(0, pageSize)) : [];
+    return new HistorySnapshot(source, ids, rows, pageSize);
   }
 
   /** The row at a position of the snapshot, or undefined while its window is not read yet. */
@@ -135,14 +126,7 @@ export class HistorySnapshot extends ObservableStore {
     }
   }
 
-  private async readRows(start: number, size: number): Promise<readonly ScannedItem[]> {
-    const limit = Math.min(size, this.count - start);
-    for (let attempt = 1; ; attempt++) {
-      const before = await this.source.countScannedItems();
-      const growth = Math.max(0, before - this.count);
-      const rows = await this.source.getScannedItemsPage(start + growth, limit);
-      const after = await this.source.countScannedItems();
-      if (after === before || attempt >= MAX_ATTEMPTS) return rows;
-    }
+  private readRows(start: number, size: number): Promise<readonly ScannedItem[]> {
+    return this.source.getScannedItemsByIds(this.ids.slice(start, start + size));
   }
 }

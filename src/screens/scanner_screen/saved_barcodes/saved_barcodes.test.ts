@@ -77,7 +77,6 @@ async function settle(): Promise<void> {
 }
 
 beforeEach(async () => {
-  DatabaseHelper.resetForTesting();
   await readStore(BarcodeMapProvider).loaded;
 });
 

@@ -9,7 +9,7 @@ import { ProductSearchDialog } from '../linking/product_search_dialog';
 import { displayBarcode } from '../../../ui/barcode_display';
 import { HistorySnapshot } from './history_snapshot';
 import { SavedBarcodesDialog, UpdateBarcodeDialog } from './saved_barcodes_dialogs';
-import { errorText } from '../../../shared/error_text';
+import { errorText } from '../../../lib/error_text';
 
 /**
  * Loads the history and, if the scanner screen is still shown, opens the saved barcodes dialog

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { JsonNumber } from '../models/json_value';
+import { JsonNumber } from './json_value';
 import { formatJson, JsonSyntaxError, parseJson, toRecord, type JsonObject } from './json_text';
 
 /** The reader's value as plain JavaScript, numbers as their literal text. */

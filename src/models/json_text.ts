@@ -1,4 +1,4 @@
-import { JsonNumber } from '../models/json_value';
+import { JsonNumber } from './json_value';
 
 /**
  * JSON as the interchange files need it. Reading keeps what `JSON.parse` loses: every number is a
