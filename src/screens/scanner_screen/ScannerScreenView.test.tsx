@@ -135,3 +135,33 @@ describe('camera layout', () => {
     ]);
   });
 });
+
+describe('camera off and camera controls', () => {
+  it('says why the camera is off and starts it again on "Try Camera Again"', async () => {
+    const { camera, user } = renderScreen({ cameraRefused: true });
+    expect(await screen.findByText('Camera off: permission refused')).toBeVisible();
+    camera.failStart(null);
+    await user.click(screen.getByRole('button', { name: 'Try Camera Again' }));
+    await waitFor(() => expect(camera.scanners).toHaveLength(2));
+    expect(await screen.findByRole('button', { name: 'Barcode Settings' })).toBeVisible();
+    expect(screen.queryByText(/^Camera off/)).toBeNull();
+  });
+
+  it('shows the torch and the zoom only where the running camera has them', async () => {
+    const camera = platform().camera as FakeCamera;
+    camera.setCapabilities({ torch: true, zoom: null });
+    const { user } = renderScreen();
+    const torch = await screen.findByRole('button', { name: 'Torch' });
+    expect(screen.queryByRole('slider', { name: 'Zoom' })).toBeNull();
+    await user.click(torch);
+    await waitFor(() => expect(torch).toHaveAttribute('aria-pressed', 'true'));
+    expect(camera.last!.torchCalls).toEqual([true]);
+  });
+
+  it('shows neither for a camera that reports neither', async () => {
+    renderScreen();
+    await screen.findByRole('button', { name: 'Barcode Settings' });
+    expect(screen.queryByRole('button', { name: 'Torch' })).toBeNull();
+    expect(screen.queryByRole('slider', { name: 'Zoom' })).toBeNull();
+  });
+});
