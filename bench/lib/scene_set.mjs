@@ -1,7 +1,15 @@
 // The realistic picture set: `perCell` JPEG pictures for every format and distortion of
 // `distorted.mjs`, made in parallel worker threads and kept in the work folder between runs
 // (a set is made again only when the generator's version or the count changes).
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  linkSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
@@ -50,6 +58,19 @@ export async function writeSceneSet(dir, { perCell = 24, formats = SET_FORMATS }
     `[bench] made ${pictures.length} pictures in ${((Date.now() - started) / 1000).toFixed(0)} s`,
   );
   return pictures;
+}
+
+/** Puts the set's files under `dir` (the served pages, which each build empties). */
+export function exposeSceneSet(setDir, pictures, dir) {
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  for (const { file } of pictures) {
+    try {
+      linkSync(join(setDir, file), join(dir, file));
+    } catch {
+      copyFileSync(join(setDir, file), join(dir, file));
+    }
+  }
 }
 
 if (!isMainThread && workerData?.jobs) {

@@ -52,6 +52,17 @@ const JS_FORMATS = [
 function jsPort(hints) {
   const reader = new BrowserMultiFormatReader(hints);
   return (canvas) => {
+    // The port logs a stack trace for most misses (its exception classes fail its own
+    // instanceof test); the logging is left out of its time.
+    const warn = console.warn;
+    console.warn = () => {};
+    try {
+      return decodeCanvas(canvas);
+    } finally {
+      console.warn = warn;
+    }
+  };
+  function decodeCanvas(canvas) {
     const decode = (binarizer) => {
       try {
         return reader.decodeBitmap(new BinaryBitmap(binarizer)).getText();
@@ -64,7 +75,7 @@ function jsPort(hints) {
       decode(new HybridBinarizer(new HTMLCanvasElementLuminanceSource(canvas, false))) ??
       decode(new GlobalHistogramBinarizer(new HTMLCanvasElementLuminanceSource(canvas, false)))
     );
-  };
+  }
 }
 
 /** Deterministic PRNG (mulberry32). */

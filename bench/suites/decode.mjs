@@ -2,7 +2,7 @@
 // the app's frame reader against the pure-JS ZXing port in its two configurations.
 import { join } from 'node:path';
 import { DISTORTIONS } from '../lib/distorted.mjs';
-import { SET_FORMATS, writeSceneSet } from '../lib/scene_set.mjs';
+import { SET_FORMATS, exposeSceneSet, writeSceneSet } from '../lib/scene_set.mjs';
 import { launchBrowser } from '../lib/browser.mjs';
 import { median } from '../lib/stats.mjs';
 import { ms, row, verdict } from '../lib/table.mjs';
@@ -13,43 +13,74 @@ const FRAMES = 3;
 const MAX_FRAME_MS = 11;
 const DECODERS = ['ours', 'shipped', 'harder'];
 
-async function runPictures(browser, pagesUrl, pictures, options) {
+async function openPage(browser, pagesUrl) {
   const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(new URL('/decode.html', pagesUrl).href);
+  await page.waitForFunction(() => window.__decodeBench !== undefined);
+  return { page, close: () => context.close() };
+}
+
+function runOn(page, pictures, options) {
+  return page.evaluate((options) => window.__decodeBench.run(options), {
+    pictures: pictures.map((p) => ({ url: `/scenes/${p.file}`, expected: p.expected })),
+    frames: FRAMES,
+    ...options,
+  });
+}
+
+async function runPictures(browser, pagesUrl, pictures, options) {
+  const { page, close } = await openPage(browser, pagesUrl);
   try {
-    const page = await context.newPage();
-    await page.goto(new URL('/decode.html', pagesUrl).href);
-    await page.waitForFunction(() => window.__decodeBench !== undefined);
-    return await page.evaluate((options) => window.__decodeBench.run(options), {
-      pictures: pictures.map((p) => ({ url: `/scenes/${p.file}`, expected: p.expected })),
-      frames: FRAMES,
-      ...options,
-    });
+    return await runOn(page, pictures, options);
   } finally {
-    await context.close();
+    await close();
   }
 }
 
-/** Every how many pictures of a format the JS port is timed (it takes 10-50 times longer). */
-const JS_TIMING_SHARE = 8;
+/** Pages side by side, each taking the next chunk of pictures as it is done with one. */
+async function runPool(browser, pagesUrl, pictures, options, { pages = 8, chunk = 12 } = {}) {
+  const results = new Array(pictures.length);
+  let next = 0;
+  const worker = async () => {
+    const { page, close } = await openPage(browser, pagesUrl);
+    try {
+      while (next < pictures.length) {
+        const from = next;
+        next += chunk;
+        const done = await runOn(page, pictures.slice(from, from + chunk), options);
+        done.forEach((result, i) => (results[from + i] = result));
+      }
+    } finally {
+      await close();
+    }
+  };
+  await Promise.all(Array.from({ length: pages }, worker));
+  return results;
+}
+
+/** Every how many pictures the JS port is timed (it takes 10-100 times longer per frame). */
+const JS_TIMING_SHARE = 16;
 
 /**
- * Reads the set in the browser: first what each decoder answers, one page per format side by
- * side; then, in one page alone so that the pages do not slow each other down, the time per
- * frame of ours on every picture and of the JS port on every eighth. Returns one entry per
- * picture, with `times` where it was timed.
+ * Reads the set in the browser: first what each decoder answers, in pages side by side; then,
+ * in one page alone so that the pages do not slow each other down, the time per frame of ours on
+ * every picture and of the JS port on every sixteenth. Returns one entry per picture.
  */
-export async function benchDecode({ pagesUrl, pagesDir, perCell }) {
+export async function benchDecode({ pagesUrl, pagesDir, workDir, perCell }) {
   perCell = Number(process.env.BENCH_DECODE_PER_CELL ?? perCell ?? 24);
-  const pictures = await writeSceneSet(join(pagesDir, 'scenes'), { perCell });
+  // Made once and kept beside the builds; the pages' build folder is emptied on every build.
+  const setDir = join(workDir, 'scenes');
+  const pictures = await writeSceneSet(setDir, { perCell });
+  exposeSceneSet(setDir, pictures, join(pagesDir, 'scenes'));
   const browser = await launchBrowser();
   try {
-    const byFormat = SET_FORMATS.map((format) => pictures.filter((p) => p.format === format));
-    const reads = await Promise.all(
-      byFormat.map((list) => runPictures(browser, pagesUrl, list, { repeats: 1 })),
-    );
-    const entries = byFormat.flatMap((list, f) =>
-      list.map((picture, i) => ({ ...picture, answer: reads[f][i].answer, times: null })),
-    );
+    const reads = await runPool(browser, pagesUrl, pictures, { repeats: 1 });
+    const entries = pictures.map((picture, i) => ({
+      ...picture,
+      answer: reads[i].answer,
+      times: null,
+    }));
     const ours = await runPictures(browser, pagesUrl, entries, { decoders: ['ours'], repeats: 3 });
     const sample = entries.filter((_, i) => i % JS_TIMING_SHARE === 0);
     const theirs = await runPictures(browser, pagesUrl, sample, {
@@ -87,7 +118,7 @@ const readCell = (counts, n) =>
   DECODERS.map((d) => `${percent(counts[d].read, n)} (${counts[d].wrong})`).join(' / ');
 
 export async function decodeSuite(ctx) {
-  const entries = await benchDecode({ pagesUrl: ctx.pagesUrl, pagesDir: ctx.pagesDir });
+  const entries = await benchDecode(ctx);
   const rows = [];
   const wrongs = [];
   for (const format of SET_FORMATS) {
@@ -124,11 +155,14 @@ export async function decodeSuite(ctx) {
   }
   for (const distortion of DISTORTIONS) {
     const list = entries.filter((e) => e.distortion === distortion);
+    const counts = tally(list);
     rows.push(
       row(
         SECTION,
         `${distortion}, ${list.length} pictures of all formats: read (wrong reads), ours / JS port / JS port harder`,
-        readCell(tally(list), list.length),
+        readCell(counts, list.length),
+        'ours: 0 wrong',
+        verdict(counts.ours.wrong === 0),
       ),
     );
   }

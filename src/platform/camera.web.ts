@@ -1,3 +1,6 @@
+// Vite bundles the decoder worker from its URL below, also when another project (the
+// benchmarks) compiles this module; that project gets Vite's types through this reference.
+/// <reference types="vite/client" />
 import {
   CameraControlUnsupportedError,
   CameraEndedError,

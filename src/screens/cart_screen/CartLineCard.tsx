@@ -108,8 +108,10 @@ export function CartLineCard({
       component="li"
       elevation={1}
       data-testid="cart-line"
+      // Where the name would get too narrow (a small phone, large text), the buttons move under it.
       sx={{
         display: 'flex',
+        flexWrap: 'wrap',
         alignItems: 'center',
         gap: 1,
         py: 1.5,
@@ -119,7 +121,7 @@ export function CartLineCard({
       }}
     >
       <ProductPicture product={product} size={60} placeholder="square" />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box sx={{ flex: '1 1 6rem', minWidth: 0 }}>
         <Typography
           sx={{
             fontWeight: 500,
@@ -137,7 +139,15 @@ export function CartLineCard({
           {product.formattedPrice}
         </Typography>
       </Box>
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', flexShrink: 0 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          flexShrink: 0,
+          ml: 'auto',
+        }}
+      >
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
           <IconButton
             aria-label={`Decrease quantity of ${product.productName}`}

@@ -11,6 +11,7 @@ import { BRAND, ON_BRAND, ON_WARNING, WARNING } from '../../ui/theme';
 import { CameraControls } from './CameraControls';
 import { CartButton } from './CartButton';
 import { ScanSummary } from './ScanSummary';
+import { NOTICE_SPACE } from '../../ui/UiRoot';
 import type { ScannerScreenModel } from './scanner_screen';
 
 const INBOUND = '#4FC3F7';
@@ -86,7 +87,9 @@ function ScannerOverlay() {
             left: '50%',
             top: 'calc(100% + 50px)',
             transform: 'translate(-50%, -100%)',
-            whiteSpace: 'nowrap',
+            // One line where it fits; it wraps with large text instead of running off the screen.
+            width: 'max-content',
+            maxWidth: 'calc(100vw - 32px)',
             // A dark backing keeps white text readable over a bright picture (a white label).
             bgcolor: 'rgba(0, 0, 0, 0.6)',
             px: 1.5,
@@ -159,7 +162,13 @@ export function CameraLayout({
     <Box
       component="main"
       aria-label="Scanner"
-      sx={{ position: 'fixed', inset: 0, bgcolor: '#000', overflow: 'hidden' }}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        bottom: NOTICE_SPACE,
+        bgcolor: '#000',
+        overflow: 'hidden',
+      }}
     >
       <Box
         component="video"
@@ -203,7 +212,7 @@ export function CameraLayout({
           '@media (orientation: landscape)': {
             gridTemplateAreas: '"top frame bottom"',
             gridTemplateRows: 'minmax(0, 1fr)',
-            gridTemplateColumns: `minmax(0, 1fr) min(70vw, calc(100dvh - ${CAPTION_SPACE}px)) minmax(0, 1fr)`,
+            gridTemplateColumns: `minmax(0, 1fr) min(70vw, calc(100dvh - ${NOTICE_SPACE} - ${CAPTION_SPACE}px)) minmax(0, 1fr)`,
           },
         }}
       >

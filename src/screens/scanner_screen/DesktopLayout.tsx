@@ -18,6 +18,7 @@ import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import ShoppingCart from '@mui/icons-material/ShoppingCart';
 import type { CameraProblem } from './camera/camera_session';
 import { BRAND, BRAND_TEXT, ON_WARNING, PAPER, WARNING } from '../../ui/theme';
+import { NOTICE_SPACE } from '../../ui/UiRoot';
 import { CartButton } from './CartButton';
 import { ScanSummary } from './ScanSummary';
 import type { ScannerScreenModel } from './scanner_screen';
@@ -56,7 +57,8 @@ export function DesktopLayout({
   });
 
   return (
-    <>
+    // Its own scrolling area, ending above the notification bar, so a bar never lies on a button.
+    <Box sx={{ position: 'fixed', inset: 0, bottom: NOTICE_SPACE, overflowY: 'auto' }}>
       <AppBar>
         <Toolbar sx={{ display: 'grid', gridTemplateColumns: '1fr auto 1fr' }}>
           <span />
@@ -81,11 +83,15 @@ export function DesktopLayout({
             bgcolor: `color-mix(in srgb, ${BRAND} 10%, ${PAPER})`,
             border: `1px solid ${BRAND}`,
             borderRadius: 2,
-            p: 3,
+            p: { xs: 2, sm: 3 },
             textAlign: 'center',
           }}
         >
-          <BarcodeReader sx={{ fontSize: 64, color: BRAND }} />
+          {/* On a short window (a laptop at a large zoom) the icon is smaller, so the buttons
+              come into view sooner. */}
+          <BarcodeReader
+            sx={{ fontSize: 64, color: BRAND, '@media (max-height: 500px)': { fontSize: 40 } }}
+          />
           <Typography variant="h6" component="h2" sx={{ fontWeight: 700, color: BRAND_TEXT }}>
             USB Barcode Scanner Ready
           </Typography>
@@ -114,7 +120,14 @@ export function DesktopLayout({
               </Button>
             </Box>
           )}
-          <Typography sx={{ color: 'text.secondary', whiteSpace: 'pre-line', my: 2 }}>
+          <Typography
+            sx={{
+              color: 'text.secondary',
+              whiteSpace: 'pre-line',
+              my: 2,
+              '@media (max-height: 500px)': { my: 1 },
+            }}
+          >
             {'Scan a barcode with your USB scanner\nor type it below and press Enter'}
           </Typography>
           <OutlinedInput
@@ -134,9 +147,18 @@ export function DesktopLayout({
               'aria-label': 'Barcode',
               inputMode: 'text',
               autoComplete: 'off',
-              style: { textAlign: 'center', fontSize: '1.5rem', fontWeight: 700 },
             }}
-            sx={{ bgcolor: PAPER }}
+            sx={{
+              bgcolor: PAPER,
+              '& input': { textAlign: 'center', fontSize: '1.5rem', fontWeight: 700 },
+              // The hint is not a value: ordinary weight and size, and cut with an ellipsis
+              // rather than in the middle of a letter where the field is narrow.
+              '& input::placeholder': {
+                fontSize: '1rem',
+                fontWeight: 400,
+                textOverflow: 'ellipsis',
+              },
+            }}
           />
         </Box>
 
@@ -184,6 +206,6 @@ export function DesktopLayout({
           <ScanSummary lastProduct={model.lastScannedProduct} tone="light" />
         </Box>
       </Box>
-    </>
+    </Box>
   );
 }

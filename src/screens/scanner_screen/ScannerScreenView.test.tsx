@@ -136,7 +136,7 @@ describe('camera layout', () => {
   });
 });
 
-describe('camera off and camera controls', () => {
+describe('camera off', () => {
   it('says why the camera is off and starts it again on "Try Camera Again"', async () => {
     const { camera, user } = renderScreen({ cameraRefused: true });
     expect(await screen.findByText('Camera off: permission refused')).toBeVisible();
@@ -146,19 +146,27 @@ describe('camera off and camera controls', () => {
     expect(await screen.findByRole('button', { name: 'Barcode Settings' })).toBeVisible();
     expect(screen.queryByText(/^Camera off/)).toBeNull();
   });
+});
 
-  it('shows the torch and the zoom only where the running camera has them', async () => {
+describe('torch and zoom', () => {
+  it('show only where the running camera reports them, and act through the camera', async () => {
     const camera = platform().camera as FakeCamera;
-    camera.setCapabilities({ torch: true, zoom: null });
+    camera.setCapabilities({ torch: true, zoom: { min: 1, max: 4, step: 1 } });
     const { user } = renderScreen();
     const torch = await screen.findByRole('button', { name: 'Torch' });
-    expect(screen.queryByRole('slider', { name: 'Zoom' })).toBeNull();
+    expect(torch).toHaveAttribute('aria-pressed', 'false');
     await user.click(torch);
     await waitFor(() => expect(torch).toHaveAttribute('aria-pressed', 'true'));
-    expect(camera.last!.torchCalls).toEqual([true]);
+    expect(camera.last?.torchCalls).toEqual([true]);
+
+    const zoom = screen.getByRole('slider', { name: 'Zoom' });
+    zoom.focus();
+    await user.keyboard('{ArrowRight}');
+    await waitFor(() => expect(camera.last?.zoomCalls).toEqual([2]));
+    expect(zoom).toHaveAttribute('aria-valuenow', '2');
   });
 
-  it('shows neither for a camera that reports neither', async () => {
+  it('are not offered by a camera without them', async () => {
     renderScreen();
     await screen.findByRole('button', { name: 'Barcode Settings' });
     expect(screen.queryByRole('button', { name: 'Torch' })).toBeNull();
