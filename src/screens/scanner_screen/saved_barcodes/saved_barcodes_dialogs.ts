@@ -2,7 +2,7 @@ import type { LocalDateTime } from '../../../models/local_date_time';
 import type { ScannedItem } from '../../../models/scanned_item';
 import { debugLog } from '../../../platform';
 import { errorText } from '../../../lib/error_text';
-import { UiEntry } from '../../../ui/ui_host';
+import { GIVE_WAY_TO_SCAN, UiEntry, type ScanArrival } from '../../../ui/ui_host';
 import { BarcodeTextDialog } from '../linking/barcode_text_dialog';
 import { HistorySnapshot, type HistoryPages } from './history_snapshot';
 
@@ -86,6 +86,11 @@ export class SavedBarcodesDialog extends UiEntry<void> {
     if (view.filter.trim() !== '') this.applyFilter();
   }
 
+  /** A list to look at: a scan closes it and goes on, nothing is lost. */
+  override get scanArrival(): ScanArrival {
+    return GIVE_WAY_TO_SCAN;
+  }
+
   /** The rows the list shows: the whole history, or the rows that match the filter. */
   get rows(): HistorySnapshot {
     return this.filter.trim() === '' ? this.history : (this.filteredRows ?? this.history);
@@ -165,9 +170,10 @@ export class SavedBarcodesDialog extends UiEntry<void> {
   async remove(item: ScannedItem): Promise<void> {
     if (item.id === null) return;
     await this.actions.deleteRow(item.id);
+    // Offered once the dialog that replaces this one is open: a bar shown before it would lie
+    // under it, hidden from assistive technology with the rest of the page.
+    if (!this.movedOn) await this.reload();
     this.actions.offerUndo(item);
-    if (this.movedOn) return;
-    await this.reload();
   }
 
   /** Replaces this dialog with a fresh load that keeps its filter and position. */
