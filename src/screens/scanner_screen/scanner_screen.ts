@@ -183,7 +183,8 @@ export class ScannerScreenModel
       links: () => this.deps.links(),
       cart: () => this.deps.cart(),
       delay: (ms) => this.deps.delay(ms),
-      saveScannedItem: (product, barcode) => this.saveScannedItem(product, barcode),
+      saveScannedItem: (product, barcode, options) =>
+        this.saveScannedItem(product, barcode, options),
       openCartAndResume: (product) => this.openCartAndResume(product),
     };
   }
@@ -484,7 +485,11 @@ export class ScannerScreenModel
    * logged and shown in a red notification, so a scan missing from the history is never a
    * surprise.
    */
-  async saveScannedItem(product: Product, barcode: string): Promise<void> {
+  async saveScannedItem(
+    product: Product,
+    barcode: string,
+    { report = true }: { report?: boolean } = {},
+  ): Promise<string | null> {
     try {
       const item = new ScannedItem({
         productCode: product.productCode,
@@ -496,9 +501,12 @@ export class ScannerScreenModel
       });
       await this.deps.history().insertScannedItem(item);
       debugLog('Saved scanned item: ' + product.productName);
+      return null;
     } catch (error) {
       debugLog('Error saving scanned item: ' + errorText(error));
-      this.host.notify(`${SCAN_NOT_SAVED}${errorText(error)}`, 'error');
+      const text = `${SCAN_NOT_SAVED}${errorText(error)}`;
+      if (report) this.host.notify(text, 'error');
+      return text;
     }
   }
 
