@@ -1,7 +1,7 @@
 // The desktop layout and every screen, dialog, menu and notification over it, at every size.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { closeAfterTest, launchBrowser } from './support/browser';
+import { launchBrowser } from './support/browser';
 import { checker, newLayoutContext, openApp, SIZES, TEXT_SIZES } from './support/layout';
 import { LayoutTour } from './pages/layout_tour';
 
@@ -19,15 +19,20 @@ describe('every screen at every size', () => {
       it.concurrent.each(SIZES)(
         '$name',
         async (size) => {
-          const context = closeAfterTest(await newLayoutContext(browser, size, false));
-          const page = await context.newPage();
-          const faults: string[] = [];
-          const tour = new LayoutTour(page, checker(page, size, textSize, faults));
-          await openApp(page, textSize);
-          await tour.scanner.waitForDesktopLayout();
-          await tour.updateOffer();
-          await tour.desktop();
-          expect(faults).toEqual([]);
+          const context = await newLayoutContext(browser, size, false);
+          // Concurrent tests: each closes its own context (a finish hook cannot tell them apart).
+          try {
+            const page = await context.newPage();
+            const faults: string[] = [];
+            const tour = new LayoutTour(page, checker(page, size, textSize, faults));
+            await openApp(page, textSize);
+            await tour.scanner.waitForDesktopLayout();
+            await tour.updateOffer();
+            await tour.desktop();
+            expect(faults).toEqual([]);
+          } finally {
+            await context.close();
+          }
         },
         240_000,
       );

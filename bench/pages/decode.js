@@ -65,7 +65,8 @@ function jsPort(hints) {
   function decodeCanvas(canvas) {
     const decode = (binarizer) => {
       try {
-        return reader.decodeBitmap(new BinaryBitmap(binarizer)).getText();
+        // An empty text is no answer (its PDF417 reader gives some), in the port's favour.
+        return reader.decodeBitmap(new BinaryBitmap(binarizer)).getText() || null;
       } catch (error) {
         if (miss(error)) return null;
         throw error;

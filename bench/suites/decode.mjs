@@ -60,12 +60,12 @@ async function runPool(browser, pagesUrl, pictures, options, { pages = 8, chunk 
 }
 
 /** Every how many pictures the JS port is timed (it takes 10-100 times longer per frame). */
-const JS_TIMING_SHARE = 16;
+const JS_TIMING_SHARE = 32;
 
 /**
  * Reads the set in the browser: first what each decoder answers, in pages side by side; then,
  * in one page alone so that the pages do not slow each other down, the time per frame of ours on
- * every picture and of the JS port on every sixteenth. Returns one entry per picture.
+ * every picture and of the JS port on every thirty-second. Returns one entry per picture.
  */
 export async function benchDecode({ pagesUrl, pagesDir, workDir, perCell }) {
   perCell = Number(process.env.BENCH_DECODE_PER_CELL ?? perCell ?? 24);

@@ -255,8 +255,13 @@ export class LayoutTour {
     // as they are built, so the end moves until the last ones are.
     await this.page.waitForFunction(
       (el) => {
+        const seen = el as HTMLElement & { lastEnd?: number };
         el.scrollTo({ top: el.scrollHeight });
-        return el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+        const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+        // At the end on two frames in a row with the same height: nothing left to measure.
+        const settled = atEnd && seen.lastEnd === el.scrollHeight;
+        seen.lastEnd = atEnd ? el.scrollHeight : undefined;
+        return settled;
       },
       await list.list.elementHandle(),
       { polling: 'raf' },

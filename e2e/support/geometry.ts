@@ -159,6 +159,21 @@ export async function geometryFaults(
         if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
         // A floating button lies over the list it floats on; the list's end leaves it room.
         if (a.el.matches('.MuiFab-root') || b.el.matches('.MuiFab-root')) continue;
+        // A control laid on another one (a card's add button) is fine where a tap on it
+        // reaches it: it lies wholly inside the other and on top of it.
+        const [outer, inner] = area(a.visible) >= area(b.visible) ? [a.visible, b] : [b.visible, a];
+        const within =
+          inner.visible.left >= outer.left &&
+          inner.visible.right <= outer.right &&
+          inner.visible.top >= outer.top &&
+          inner.visible.bottom <= outer.bottom;
+        if (within) {
+          const hit = document.elementFromPoint(
+            (inner.visible.left + inner.visible.right) / 2,
+            (inner.visible.top + inner.visible.bottom) / 2,
+          );
+          if (hit && inner.el.contains(hit)) continue;
+        }
         const common = intersect(a.visible, b.visible);
         // Rows measured to fractions of a pixel may touch by less than one.
         if (common.right - common.left > 1 && common.bottom - common.top > 1)

@@ -81,19 +81,20 @@ function nativeDetector(answers: Array<Array<{ rawValue: string; format: string 
 }
 
 describe('the decoder worker', () => {
-  it('uses the browser detector where there is one, and takes its 1D reads once two frames agree', async () => {
+  it('uses the browser detector where there is one, and takes its 1D reads once frames agree', async () => {
     const upcE = { rawValue: '04252614', format: 'upc_e' };
-    const { scope, replies, send, settle } = fakeScope(nativeDetector([[upcE], [upcE]]));
+    const { scope, replies, send, settle } = fakeScope(nativeDetector([[upcE], [upcE], [upcE]]));
     serveDecoder(scope, { wasm: 'unused.wasm' });
     await settle();
     expect(replies.shift()).toEqual({ type: 'ready', engine: 'native' });
-    const frames = [i420Frame(8, 4, 8, () => 0), i420Frame(8, 4, 8, () => 0)];
-    send({ type: 'frame', id: 1, frame: frames[0] });
-    send({ type: 'frame', id: 2, frame: frames[1] });
+    const frames = [1, 2, 3].map(() => i420Frame(8, 4, 8, () => 0));
+    frames.forEach((frame, i) => send({ type: 'frame', id: i + 1, frame }));
     await settle();
+    // UPC-E: with no second look, two frames after the first must agree.
     expect(replies.map((reply) => reply.type === 'frame' && [reply.id, reply.barcodes])).toEqual([
       [1, []],
-      [2, [{ rawValue: '04252614', format: 'upc_e' }]],
+      [2, []],
+      [3, [{ rawValue: '04252614', format: 'upc_e' }]],
     ]);
     for (const frame of frames) expect(frame.close).toHaveBeenCalledOnce();
   });

@@ -70,6 +70,23 @@ describe('which reads are taken', () => {
       [false, true],
     ],
     [
+      'UPC-E needs two confirmations: a second look and an earlier frame',
+      [
+        [{ rawValue: '04252614', format: 'UPCE' }, 0, 0, true],
+        [{ rawValue: '04252614', format: 'UPCE' }, 33, 1, true],
+      ],
+      [false, true],
+    ],
+    [
+      'UPC-E without second looks: two earlier frames',
+      [
+        [{ rawValue: '04252614', format: 'upc_e' }, 0, 0],
+        [{ rawValue: '04252614', format: 'upc_e' }, 33, 1],
+        [{ rawValue: '04252614', format: 'upc_e' }, 66, 2],
+      ],
+      [false, false, true],
+    ],
+    [
       'a confirmed read must be confirmed again the next time',
       [
         [ean('4006381333931'), 0, 0],
@@ -83,6 +100,16 @@ describe('which reads are taken', () => {
     expect(
       offers.map(([read, time, frame, look]) => confirmer.offer(read, time, frame, look)),
     ).toEqual(taken);
+  });
+
+  it('takes no read that a second look contradicted, not even when later frames agree', () => {
+    const confirmer = new ReadConfirmer();
+    const part = { rawValue: '16183155', format: 'EAN8' };
+    confirmer.contradict(part, 0);
+    expect(confirmer.offer(part, 33, 1)).toBe(false);
+    expect(confirmer.offer(part, 66, 2, true)).toBe(false);
+    expect(confirmer.offer(part, 1100, 30)).toBe(false);
+    expect(confirmer.offer(part, 1133, 31)).toBe(true);
   });
 
   it('forgets what it saw when reset', () => {
@@ -152,15 +179,30 @@ describe('reading frames', () => {
     expect(reader.read(FRAME, 66).barcodes).toEqual([ean('4006381333931')]);
   });
 
+  it('takes no EAN-8 that the second look shows to be part of an EAN-13', () => {
+    const { decode } = scripted(({ image }) => {
+      if (image.width === 1280) return [{ text: '16183155', format: 'EAN8', corners: LINE }];
+      // The crop around it (the half-size frame of the harder pass finds nothing).
+      return image.height === 360
+        ? []
+        : [{ text: '5618315994324', format: 'EAN13', corners: LINE }];
+    });
+    const reader = new FrameReader(decode);
+    const taken = [0, 1, 2, 3].flatMap((i) => reader.read(FRAME, i * 33).barcodes);
+    expect(taken).toEqual([]);
+  });
+
   it('returns UPC-E as its printed 8 digits and UPC-A as its 12', () => {
     const { decode } = scripted(({ index }) => [
-      index < 2
+      index < 4
         ? { text: '0042100005264', format: 'UPCE', corners: LINE }
         : { text: '0036000291452', format: 'EAN13', corners: LINE },
     ]);
     const reader = new FrameReader(decode);
-    expect(reader.read(FRAME, 0).barcodes).toEqual([{ rawValue: '04252614', format: 'UPCE' }]);
-    expect(reader.read(FRAME, 33).barcodes).toEqual([
+    // UPC-E: a second look and a second frame.
+    expect(reader.read(FRAME, 0).barcodes).toEqual([]);
+    expect(reader.read(FRAME, 33).barcodes).toEqual([{ rawValue: '04252614', format: 'UPCE' }]);
+    expect(reader.read(FRAME, 66).barcodes).toEqual([
       { rawValue: '036000291452', format: 'UPC-A' },
     ]);
   });

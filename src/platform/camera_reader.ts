@@ -76,10 +76,12 @@ export const CONFIRM_WINDOW_MS = 1000;
 /**
  * Decides which reads are taken. A 2D read is taken at once. A 1D read is taken when another
  * decode, of an earlier frame and by any pass, gave the same number within `CONFIRM_WINDOW_MS`,
- * or when it has a check (`hasCheck`) and a second look at the same symbol agreed.
+ * or when it has a check (`hasCheck`) and a second look at the same symbol agreed; a UPC-E read
+ * needs two of these.
  */
 export class ReadConfirmer {
   private pending: Array<{ read: DetectedBarcode; time: number; frame: number }> = [];
+  private contradicted: Array<{ read: DetectedBarcode; time: number }> = [];
 
   constructor(private readonly windowMs = CONFIRM_WINDOW_MS) {}
 
@@ -91,10 +93,17 @@ export class ReadConfirmer {
     if (read.rawValue === null) return false;
     if (!isLinearFormat(read.format)) return true;
     this.pending = this.pending.filter((entry) => time - entry.time <= this.windowMs);
-    const earlier = this.pending.some(
-      (entry) => entry.frame !== frame && sameRead(entry.read, read),
-    );
-    if (earlier || (secondLook && hasCheck(read))) {
+    this.contradicted = this.contradicted.filter((entry) => time - entry.time <= this.windowMs);
+    if (this.contradicted.some((entry) => sameRead(entry.read, read))) return false;
+    const earlier = new Set(
+      this.pending
+        .filter((entry) => entry.frame !== frame && sameRead(entry.read, read))
+        .map((entry) => entry.frame),
+    ).size;
+    const confirmations = earlier + (secondLook && hasCheck(read) ? 1 : 0);
+    // UPC-E has no centre guard and only six digits' worth of bars, and misreads as another
+    // valid UPC-E more often: it needs two confirmations.
+    if (confirmations >= (key(read.format) === 'upce' ? 2 : 1)) {
       this.pending = this.pending.filter((entry) => !sameRead(entry.read, read));
       return true;
     }
@@ -102,19 +111,34 @@ export class ReadConfirmer {
     return false;
   }
 
-  /** Whether a read would be taken without a second look (an earlier frame agreed). */
+  /** Whether a read would be taken without a second look (earlier frames agreed). */
   confirmsWithoutLook(read: DetectedBarcode, time: number, frame: number): boolean {
-    return (
-      !isLinearFormat(read.format) ||
-      this.pending.some(
-        (entry) =>
-          entry.frame !== frame && time - entry.time <= this.windowMs && sameRead(entry.read, read),
-      )
-    );
+    if (!isLinearFormat(read.format)) return true;
+    const earlier = new Set(
+      this.pending
+        .filter(
+          (entry) =>
+            entry.frame !== frame &&
+            time - entry.time <= this.windowMs &&
+            sameRead(entry.read, read),
+        )
+        .map((entry) => entry.frame),
+    ).size;
+    return earlier >= (key(read.format) === 'upce' ? 2 : 1);
+  }
+
+  /**
+   * A second look at the read's place found another symbol there: the same pixels misread
+   * alike in the next frames must not confirm it, so it is not taken within the window.
+   */
+  contradict(read: DetectedBarcode, time: number): void {
+    this.contradicted.push({ read, time });
+    this.pending = this.pending.filter((entry) => !sameRead(entry.read, read));
   }
 
   reset(): void {
     this.pending = [];
+    this.contradicted = [];
   }
 }
 
@@ -196,17 +220,18 @@ export const FRAME_PLAN: readonly FramePass[] = [
   },
 ];
 
-/** The second look at one 1D symbol: a crop around it at full size, read the harder way. */
-function secondLookOptions(format: string): ReaderOptions {
-  return {
-    ...ONE_SYMBOL,
-    formats: [format as (typeof LINEAR_FORMATS)[number]],
-    tryHarder: true,
-    tryRotate: true,
-    // A large, soft code reads better at a third of its size.
-    tryDownscale: true,
-  };
-}
+/**
+ * The second look at one 1D symbol: a crop around it at full size, read the harder way, with
+ * every 1D format: part of an EAN-13 can pass for an EAN-8, which the whole symbol then belies.
+ */
+const SECOND_LOOK: ReaderOptions = {
+  ...ONE_SYMBOL,
+  formats: [...LINEAR_FORMATS],
+  tryHarder: true,
+  tryRotate: true,
+  // A large, soft code reads better at a third of its size.
+  tryDownscale: true,
+};
 
 /** The image at half size, each pixel the mean of four. */
 export function halfSize(image: GreyImage, out?: Uint8Array): GreyImage {
@@ -274,6 +299,9 @@ function toBarcode(symbol: FoundSymbol): DetectedBarcode {
   return normalizeBarcode({ rawValue: symbol.text, format: symbol.format });
 }
 
+/** What a second look at a read's place found: the same, another symbol, or nothing. */
+type SecondLook = 'agrees' | 'differs' | 'nothing';
+
 /** What one frame gave: the barcodes taken, and the pass that read it. */
 export interface FrameResult {
   readonly barcodes: DetectedBarcode[];
@@ -288,7 +316,7 @@ export class FrameReader {
     name: string;
     steps: ReadonlyArray<{ options: ReturnType<typeof encodeReaderOptions>; half: boolean }>;
   }>;
-  private readonly lookOptions = new Map<string, ReturnType<typeof encodeReaderOptions>>();
+  private readonly lookOptions = encodeReaderOptions(SECOND_LOOK);
   private halfBuffer: Uint8Array | undefined;
 
   constructor(
@@ -316,7 +344,7 @@ export class FrameReader {
       const scale = step.half ? 2 : 1;
       for (const symbol of this.decode(source, step.options)) {
         const read = toBarcode(symbol);
-        let look = false;
+        let look: SecondLook = 'nothing';
         if (
           isLinearFormat(read.format) &&
           hasCheck(read) &&
@@ -324,7 +352,8 @@ export class FrameReader {
         ) {
           look = this.secondLook(image, symbol, scale, read);
         }
-        if (this.confirmer.offer(read, time, frame, look)) barcodes.push(read);
+        if (look === 'differs') this.confirmer.contradict(read, time);
+        else if (this.confirmer.offer(read, time, frame, look === 'agrees')) barcodes.push(read);
       }
       if (barcodes.length > 0) break;
     }
@@ -336,19 +365,13 @@ export class FrameReader {
     symbol: FoundSymbol,
     scale: number,
     read: DetectedBarcode,
-  ): boolean {
+  ): SecondLook {
     const corners = symbol.corners.map((p) => ({ x: p.x * scale, y: p.y * scale }));
     const region = symbolRegion(corners, image.width, image.height);
-    if (region.width < 8 || region.height < 8) return false;
-    let options = this.lookOptions.get(symbol.format);
-    if (!options) {
-      options = encodeReaderOptions(secondLookOptions(symbol.format));
-      this.lookOptions.set(symbol.format, options);
-    }
-    return this.decode(crop(image, region), options).some((found) => {
-      const again = toBarcode(found);
-      return again.rawValue === read.rawValue;
-    });
+    if (region.width < 8 || region.height < 8) return 'nothing';
+    const found = this.decode(crop(image, region), this.lookOptions).map(toBarcode);
+    if (found.length === 0) return 'nothing';
+    return found.some((again) => sameRead(again, read)) ? 'agrees' : 'differs';
   }
 
   /** Forgets unconfirmed reads (the scanner was paused: what comes next is a new look). */

@@ -82,7 +82,14 @@ describe('zxing on grey frames', () => {
   it.each([
     ['an EAN-13 on its first frame', 'ean13', '400638133393', false, 0, '4006381333931'],
     ['a UPC-A as its 12 digits', 'upca', '03600029145', false, 0, '036000291452'],
-    ['a UPC-E as the 8 digits a USB scanner types', 'upce', '0425261', false, 0, '04252614'],
+    [
+      'a UPC-E as the 8 digits a USB scanner types, on its second frame',
+      'upce',
+      '0425261',
+      false,
+      1,
+      '04252614',
+    ],
     ['a Code 128 on its first frame', 'code128', 'N10750', false, 0, 'N10750'],
     [
       'a QR code at once',

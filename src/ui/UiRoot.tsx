@@ -30,7 +30,6 @@ function useNoticeSpace(bar: HTMLElement | null): void {
       root.style.setProperty('--pelqa-notice-space', `${Math.max(0, space)}px`);
     };
     update();
-    // The window's resize covers a browser without ResizeObserver (and the test DOM).
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
     observer?.observe(bar);
     window.addEventListener('resize', update);

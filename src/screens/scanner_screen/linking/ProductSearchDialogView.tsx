@@ -65,6 +65,8 @@ function ResultList({ dialog }: { dialog: ProductSearchDialog }) {
     count: results.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ESTIMATED_ROW,
+    // A row that is not laid out (no height) keeps its estimate rather than collapsing the list.
+    measureElement: (element) => element.getBoundingClientRect().height || ESTIMATED_ROW,
     getItemKey: (index) => `${index}:${results[index].productCode}`,
     overscan: 6,
   });

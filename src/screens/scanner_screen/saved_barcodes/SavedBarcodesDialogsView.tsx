@@ -111,6 +111,7 @@ function SavedList({ dialog, rows }: { dialog: SavedBarcodesDialog; rows: Histor
       aria-label="Saved barcodes"
       tabIndex={0}
       data-testid="saved-barcodes-list"
+      data-filter={rows.filter}
       sx={{ height: '100%', overflowY: 'auto' }}
     >
       <Box sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
@@ -153,9 +154,12 @@ function SavedList({ dialog, rows }: { dialog: SavedBarcodesDialog; rows: Histor
   );
 }
 
-function CentredText({ text }: { text: string }) {
+function CentredText({ text, filter }: { text: string; filter?: string }) {
   return (
-    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box
+      data-filter={filter}
+      sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
       <Typography sx={{ color: 'text.secondary' }}>{text}</Typography>
     </Box>
   );
@@ -215,7 +219,7 @@ export function SavedBarcodesDialogView({ entry }: { entry: SavedBarcodesDialog 
             />
             <Box sx={{ flex: 1, minHeight: 0 }}>
               {entry.rows.count === 0 && !entry.filtering ? (
-                <CentredText text="No matching saved barcodes" />
+                <CentredText text="No matching saved barcodes" filter={entry.rows.filter} />
               ) : (
                 // A new list for each filter, so that each opens at its top.
                 <SavedList key={entry.rows.filter} dialog={entry} rows={entry.rows} />

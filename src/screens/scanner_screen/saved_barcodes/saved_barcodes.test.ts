@@ -137,6 +137,7 @@ describe('saved barcodes dialog', () => {
     const first = await openSaved(screen);
     const deleted = listed(first)[1];
     await first.remove(deleted);
+    await settle();
     const bar = screen.host.notification!;
     expect([bar.text, bar.tone, bar.durationMs, bar.action?.label]).toEqual([
       `Deleted ${PROBIOTIC.productName}`,
@@ -166,6 +167,7 @@ describe('saved barcodes dialog', () => {
     const screen = scannerScreen();
     const first = await openSaved(screen);
     await first.remove(listed(first)[0]);
+    await settle();
     top(screen.host, SavedBarcodesDialog).close();
     screen.host.runNotificationAction(screen.host.notification!.id);
     await settle();

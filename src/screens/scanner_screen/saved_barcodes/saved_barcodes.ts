@@ -58,6 +58,12 @@ const UNDO_DELETE_MS = 5000;
  * so it returns to its place in the list, and a saved barcodes dialog that is open shows it.
  */
 function offerUndoOfDeletion(screen: ScannerScreenContext, item: ScannedItem): void {
+  // After the task in which a dialog opened, so that the bar's own layer comes after the
+  // dialog's and stays reachable (a dialog hides what was there before it opened).
+  setTimeout(() => showUndoOfDeletion(screen, item), 0);
+}
+
+function showUndoOfDeletion(screen: ScannerScreenContext, item: ScannedItem): void {
   if (!screen.isShown) return;
   screen.host.notify(`Deleted ${item.productName}`, 'success', UNDO_DELETE_MS, {
     label: 'Undo',

@@ -170,9 +170,10 @@ export class SavedBarcodesDialog extends UiEntry<void> {
   async remove(item: ScannedItem): Promise<void> {
     if (item.id === null) return;
     await this.actions.deleteRow(item.id);
+    // Offered once the dialog that replaces this one is open: a bar shown before it would lie
+    // under it, hidden from assistive technology with the rest of the page.
+    if (!this.movedOn) await this.reload();
     this.actions.offerUndo(item);
-    if (this.movedOn) return;
-    await this.reload();
   }
 
   /** Replaces this dialog with a fresh load that keeps its filter and position. */
