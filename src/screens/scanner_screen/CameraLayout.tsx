@@ -130,7 +130,13 @@ function DirectionHalf({
       aria-pressed={selected}
       onClick={onChoose}
       sx={{
-        flex: 1,
+        // Beside the frame (a phone held sideways) or with large text the halves get narrow:
+        // the word wraps under its arrow instead of pushing the pair off the column.
+        flex: '1 1 0',
+        minWidth: 0,
+        flexWrap: 'wrap',
+        textAlign: 'center',
+        overflowWrap: 'anywhere',
         gap: 1,
         py: 1.25,
         border: `2px solid ${colour}`,
@@ -225,7 +231,11 @@ export function CameraLayout({
             flexDirection: 'column',
             gap: 2,
             minWidth: 0,
-            '@media (orientation: landscape)': { pt: '20px', overflowY: 'auto' },
+            '@media (orientation: landscape)': {
+              pt: '20px',
+              overflowY: 'auto',
+              overflowX: 'hidden',
+            },
           }}
         >
           <Box role="group" aria-label="Direction" sx={{ display: 'flex' }}>
@@ -274,7 +284,13 @@ export function CameraLayout({
             flexDirection: 'column',
             alignItems: 'center',
             gap: 1.5,
-            '@media (orientation: landscape)': { justifyContent: 'flex-end', pt: '20px' },
+            // Narrow beside the frame, or with large text: the buttons wrap their words, and the
+            // column scrolls from its top (a flex-end column would cut its top off instead).
+            '& > *': { maxWidth: '100%', flexShrink: 0 },
+            '@media (orientation: landscape)': {
+              pt: '20px',
+              '& > :first-of-type': { mt: 'auto' },
+            },
           }}
         >
           <CameraControls model={model} />
