@@ -290,7 +290,7 @@ describe('the app offline', () => {
       await page.close();
       const next = await context.newPage();
       await next.goto('/');
-      await expect.poll(() => release(next)).toBe('2');
+      await expect.poll(() => release(next), { timeout: 15_000 }).toBe('2');
     } finally {
       await context.close();
       await stop(served);

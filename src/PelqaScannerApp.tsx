@@ -1,8 +1,9 @@
-import { StrictMode, Suspense } from 'react';
+import { StrictMode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { appTheme } from './ui/theme';
 import { UiRoot } from './ui/UiRoot';
+import { ScannerSettingsGate } from './ui/ScannerSettingsGate';
 import { CartGate } from './ui/CartGate';
 import { StorageGateView } from './ui/StorageGateView';
 import { uiHost, type UiHost } from './ui/ui_host';
@@ -16,11 +17,11 @@ export function PelqaScannerApp({ host = uiHost }: { host?: UiHost }) {
       <ThemeProvider theme={appTheme}>
         <CssBaseline />
         <StorageGateView>
-          <Suspense fallback={null}>
-            <CartGate>
+          <CartGate>
+            <ScannerSettingsGate>
               <UiRoot host={host} home={<ScannerScreenView host={host} />} />
-            </CartGate>
-          </Suspense>
+            </ScannerSettingsGate>
+          </CartGate>
         </StorageGateView>
       </ThemeProvider>
     </StrictMode>

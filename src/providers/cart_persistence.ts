@@ -4,6 +4,7 @@ import type { Product } from '../models/product';
 import { debugLog, platform } from '../platform';
 import { PreferenceNotTextError, type Preferences } from '../platform/preferences';
 import { errorText } from '../lib/error_text';
+import { ObservableStore } from '../lib/observable_store';
 import { CartProvider } from './cart_provider';
 import { readStore } from './store_lookup';
 
@@ -85,7 +86,7 @@ export interface CartPersistenceOptions {
  * one after another and each writes the cart as it is when it runs, so a burst of changes costs
  * one or two writes and the last state always lands last.
  */
-export class CartPersistence {
+export class CartPersistence extends ObservableStore {
   private readonly cart: () => CartProvider;
   private readonly preferences: () => Preferences;
   private readonly findProduct: (productCode: string) => Product | null;
@@ -93,8 +94,10 @@ export class CartPersistence {
   private restoring: Promise<void> | null = null;
   private writing: Promise<void> = Promise.resolve();
   private writeQueued = false;
+  private restored = false;
 
   constructor(options: CartPersistenceOptions) {
+    super();
     this.cart = options.cart ?? (() => readStore(CartProvider));
     this.preferences = options.preferences ?? (() => platform().preferences);
     this.findProduct = options.findProduct ?? ((code) => ProductsData.findByProductCode(code));
@@ -105,6 +108,11 @@ export class CartPersistence {
   restore(): Promise<void> {
     this.restoring ??= this.runRestore();
     return this.restoring;
+  }
+
+  /** True once `restore` has ended; its listeners are told when that happens. */
+  get isRestored(): boolean {
+    return this.restored;
   }
 
   /** Settles once every write started so far has ended. */
@@ -130,6 +138,8 @@ export class CartPersistence {
     }
     cart.addListener(() => this.queueWrite());
     if (rewrite) this.queueWrite();
+    this.restored = true;
+    this.notifyListeners();
   }
 
   /** Puts the kept lines into the cart; true when some had to be dropped. */

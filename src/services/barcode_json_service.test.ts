@@ -166,7 +166,10 @@ describe('exporting the scan history', () => {
       ]),
     );
     expect(items).toHaveLength(rows);
-    expect(bytes).toEqual(new TextEncoder().encode(whole));
+    // Compared as text for a readable difference, then byte for byte (an element-wise equality
+    // over megabytes of bytes takes seconds).
+    expect(text).toBe(whole);
+    expect(Buffer.from(bytes).equals(Buffer.from(new TextEncoder().encode(whole)))).toBe(true);
   });
 
   it('reports a row that cannot be read in a piece as no file, with the reader’s error', async () => {

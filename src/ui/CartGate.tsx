@@ -1,4 +1,4 @@
-import { use, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { CartPersistence } from '../providers/cart_persistence';
 import { uiHost } from './ui_host';
 
@@ -11,6 +11,8 @@ export const cartPersistence = new CartPersistence({
  * Holds back the app's first layout until the kept cart is in the cart store, so the cart button
  * shows the restored count from its first frame. It sits inside the storage gate: a second tab
  * that waits there reads the cart only when it takes over, and so gets the other tab's last one.
+ * (No Suspense here: React reveals suspended content on a timer, which would tie the start to
+ * the page's timers.)
  */
 export function CartGate({
   children,
@@ -19,6 +21,7 @@ export function CartGate({
   children: ReactNode;
   persistence?: CartPersistence;
 }) {
-  use(persistence.restore());
-  return <>{children}</>;
+  useEffect(() => void persistence.restore(), [persistence]);
+  const restored = useSyncExternalStore(persistence.subscribe, () => persistence.isRestored);
+  return restored ? <>{children}</> : null;
 }

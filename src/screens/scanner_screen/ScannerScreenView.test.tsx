@@ -110,7 +110,7 @@ describe('camera layout', () => {
     await waitFor(() => expect(screen.queryByText('Tap to Scan Again')).toBeNull());
   });
 
-  it('the command menu lists its nine entries in order, separators included', async () => {
+  it('the command menu lists its nine entries in order, then the settings of the layout shown', async () => {
     const { user } = renderScreen();
     await user.click(screen.getByRole('button', { name: 'Barcode Settings' }));
     const menu = await screen.findByRole('menu');
@@ -129,6 +129,47 @@ describe('camera layout', () => {
       'Import Barcode Mappings',
       '---',
       'View Saved Barcodes',
+      '---',
+      'Sound',
+      'Use USB Scanner',
     ]);
+  });
+});
+
+describe('camera off', () => {
+  it('says why the camera is off and starts it again on "Try Camera Again"', async () => {
+    const { camera, user } = renderScreen({ cameraRefused: true });
+    expect(await screen.findByText('Camera off: permission refused')).toBeVisible();
+    camera.failStart(null);
+    await user.click(screen.getByRole('button', { name: 'Try Camera Again' }));
+    await waitFor(() => expect(camera.scanners).toHaveLength(2));
+    expect(await screen.findByRole('button', { name: 'Barcode Settings' })).toBeVisible();
+    expect(screen.queryByText(/^Camera off/)).toBeNull();
+  });
+});
+
+describe('torch and zoom', () => {
+  it('show only where the running camera reports them, and act through the camera', async () => {
+    const camera = platform().camera as FakeCamera;
+    camera.setCapabilities({ torch: true, zoom: { min: 1, max: 4, step: 1 } });
+    const { user } = renderScreen();
+    const torch = await screen.findByRole('button', { name: 'Torch' });
+    expect(torch).toHaveAttribute('aria-pressed', 'false');
+    await user.click(torch);
+    await waitFor(() => expect(torch).toHaveAttribute('aria-pressed', 'true'));
+    expect(camera.last?.torchCalls).toEqual([true]);
+
+    const zoom = screen.getByRole('slider', { name: 'Zoom' });
+    zoom.focus();
+    await user.keyboard('{ArrowRight}');
+    await waitFor(() => expect(camera.last?.zoomCalls).toEqual([2]));
+    expect(zoom).toHaveAttribute('aria-valuenow', '2');
+  });
+
+  it('are not offered by a camera without them', async () => {
+    renderScreen();
+    await screen.findByRole('button', { name: 'Barcode Settings' });
+    expect(screen.queryByRole('button', { name: 'Torch' })).toBeNull();
+    expect(screen.queryByRole('slider', { name: 'Zoom' })).toBeNull();
   });
 });

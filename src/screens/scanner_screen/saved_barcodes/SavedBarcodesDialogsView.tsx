@@ -18,7 +18,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import InputAdornment from '@mui/material/InputAdornment';
 import type { ScannedItem } from '../../../models/scanned_item';
 import { debugLog } from '../../../platform';
-import { displayBarcode } from '../../../ui/barcode_display';
+import { clampLines, displayBarcode } from '../../../ui/barcode_display';
 import { BRAND_TEXT, ERROR } from '../../../ui/theme';
 import { EntryDialog, useEntry } from '../../../ui/UiRoot';
 import { registerView } from '../../../ui/view_registry';
@@ -32,8 +32,9 @@ import {
 } from './saved_barcodes_dialogs';
 import { errorText } from '../../../lib/error_text';
 
-const ROW_HEIGHT = 88;
 const FILTER_HEIGHT = 64;
+/** A row whose texts take one line each; rows are measured once built (names may take two). */
+const ESTIMATED_ROW = 88;
 
 /** A failed deletion leaves the dialog as it is; the reason goes to the debug log only. */
 function report(action: Promise<void>): void {
@@ -45,7 +46,7 @@ function SavedRow({ dialog, item }: { dialog: SavedBarcodesDialog; item: Scanned
     <>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
-          <Typography noWrap sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ flex: 1, minWidth: 0, ...clampLines(2) }}>
             {item.productName}
           </Typography>
           <Typography
@@ -58,10 +59,10 @@ function SavedRow({ dialog, item }: { dialog: SavedBarcodesDialog; item: Scanned
             {scanTimeText(item.dataUpdated)}
           </Typography>
         </Box>
-        <Typography variant="body2" noWrap sx={{ color: 'text.secondary' }}>
+        <Typography variant="body2" sx={{ color: 'text.secondary', ...clampLines(3) }}>
           Barcode: {displayBarcode(item.barcode)}
         </Typography>
-        <Typography variant="body2" noWrap sx={{ color: 'text.secondary' }}>
+        <Typography variant="body2" sx={{ color: 'text.secondary', ...clampLines(2) }}>
           Product Code: {item.productCode}
         </Typography>
       </Box>
@@ -87,13 +88,15 @@ function SavedList({ dialog, rows }: { dialog: SavedBarcodesDialog; rows: Histor
   const scrollRef = useRef<HTMLDivElement>(null);
   // A list that replaces an earlier one after a deletion opens where that one was.
   const [initialOffset] = useState(() =>
-    rows === dialog.history ? dialog.initialIndex * ROW_HEIGHT : 0,
+    rows === dialog.history ? dialog.initialIndex * ESTIMATED_ROW : 0,
   );
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: rows.count,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => ROW_HEIGHT,
+    estimateSize: () => ESTIMATED_ROW,
+    // A row that is not laid out (no height) keeps its estimate rather than collapsing the list.
+    measureElement: (element) => element.getBoundingClientRect().height || ESTIMATED_ROW,
     overscan: 8,
     initialOffset,
   });
@@ -117,6 +120,8 @@ function SavedList({ dialog, rows }: { dialog: SavedBarcodesDialog; rows: Histor
           return (
             <Box
               key={virtual.index}
+              data-index={virtual.index}
+              ref={virtualizer.measureElement}
               role="listitem"
               aria-setsize={rows.count}
               aria-posinset={virtual.index + 1}
@@ -126,7 +131,8 @@ function SavedList({ dialog, rows }: { dialog: SavedBarcodesDialog; rows: Histor
                 top: 0,
                 left: 0,
                 width: '100%',
-                height: ROW_HEIGHT,
+                minHeight: 72,
+                py: 1,
                 transform: `translateY(${virtual.start}px)`,
                 display: 'flex',
                 alignItems: 'center',
@@ -165,7 +171,9 @@ export function SavedBarcodesDialogView({ entry }: { entry: SavedBarcodesDialog 
     <EntryDialog entry={entry} fullWidth maxWidth="sm">
       {/* The delete-all button sits beside the title, not in it, so the dialog's name is the title. */}
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', pr: 2 }}>
-        <DialogTitle>{entry.title}</DialogTitle>
+        <DialogTitle sx={{ flex: '1 1 auto', minWidth: 0, overflowWrap: 'anywhere' }}>
+          {entry.title}
+        </DialogTitle>
         {entry.canDeleteAll && (
           <IconButton
             aria-label="Delete all saved barcodes"
@@ -176,7 +184,16 @@ export function SavedBarcodesDialogView({ entry }: { entry: SavedBarcodesDialog 
           </IconButton>
         )}
       </Box>
-      <DialogContent sx={{ height: 400, py: 0, display: 'flex', flexDirection: 'column' }}>
+      <DialogContent
+        sx={{
+          height: 400,
+          flexShrink: 1,
+          minHeight: 'min(13rem, 50dvh)',
+          py: 0,
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
         {entry.count === 0 ? (
           <CentredText text="No saved barcodes" />
         ) : (
