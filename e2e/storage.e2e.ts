@@ -134,13 +134,14 @@ describe('the scan history and the links on the device', () => {
     expect(await storedLinks(page)).toBe(`{"${BARCODE}":"${PRODUCT_CODE}"}`);
   });
 
-  it('creates the table, both indexes and schema version 1 in the database file', async () => {
+  it('creates the table, its indexes and schema version 1 in the database file', async () => {
     profiles.push(tempProfileDir());
     const page = (await launch()).pages()[0] ?? (await context!.newPage());
     await openApp(page);
     expect(await schema(page)).toEqual({
       objects: [
         { type: 'index', name: 'idx_barcode' },
+        { type: 'index', name: 'idx_newest_first' },
         { type: 'index', name: 'idx_product_code' },
         { type: 'table', name: 'scanned_items' },
       ],
