@@ -4,7 +4,10 @@ import { debugLog } from '../../../platform';
 import { errorText } from '../../../lib/error_text';
 import { GIVE_WAY_TO_SCAN, UiEntry, type ScanArrival } from '../../../ui/ui_host';
 import { BarcodeTextDialog } from '../linking/barcode_text_dialog';
-import { HistorySnapshot, type HistoryPages } from './history_snapshot';
+import { HISTORY_PAGE_SIZE, HistorySnapshot, type HistoryPages } from './history_snapshot';
+
+/** A filtered list is counted once the text has stood this long (counting reads every row). */
+const FILTER_COUNT_DELAY_MS = 300;
 
 /** What a saved barcodes dialog hands on to the one that replaces it after a deletion. */
 export interface SavedBarcodesView {
@@ -132,7 +135,13 @@ export class SavedBarcodesDialog extends UiEntry<void> {
       this.filteredRows = null;
       return;
     }
-    HistorySnapshot.filtered(this.actions.pages, this.history.maxId, wanted).then(
+    HistorySnapshot.filtered(
+      this.actions.pages,
+      this.history.maxId,
+      wanted,
+      HISTORY_PAGE_SIZE,
+      FILTER_COUNT_DELAY_MS,
+    ).then(
       (rows) => {
         if (round !== this.filterRound || !this.isShown) {
           rows.release();
