@@ -9,6 +9,7 @@ import type { Documents } from './platform/documents';
 import { BarcodeMapProvider } from './providers/barcode_map_provider';
 import { readStore } from './providers/store_lookup';
 import { DatabaseHelper } from './services/database_helper';
+import { uiHost, type Tone } from './ui/ui_host';
 
 export interface PelqaTestHook {
   DatabaseHelper: typeof DatabaseHelper;
@@ -16,6 +17,10 @@ export interface PelqaTestHook {
   LocalDateTime: typeof LocalDateTime;
   links: () => BarcodeMapProvider;
   documents: () => Documents;
+  /** Shows a notification bar as the screens do (the layout tests hold one up as long as they need). */
+  notify: (text: string, tone: Tone, durationMs: number) => void;
+  /** Takes the notification bar down (a page without the focus keeps its bar up). */
+  dismissNotification: () => void;
 }
 
 declare global {
@@ -35,5 +40,10 @@ export function installTestHook(): void {
     LocalDateTime,
     links: () => readStore(BarcodeMapProvider),
     documents: () => platform().documents,
+    notify: (text, tone, durationMs) => uiHost.notify(text, tone, durationMs),
+    dismissNotification: () => {
+      const bar = uiHost.notification;
+      if (bar) uiHost.dismissNotification(bar.id);
+    },
   };
 }

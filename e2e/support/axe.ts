@@ -23,7 +23,7 @@ export async function accessibilityViolations(page: Page): Promise<string[]> {
  * Waits until no transition or animation is running (apart from endless ones such as a spinner):
  * a dialog measured while it fades in has its text half transparent, and its contrast with it.
  */
-async function settled(page: Page): Promise<void> {
+export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document
       .getAnimations()

@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog, { type DialogProps } from '@mui/material/Dialog';
@@ -8,6 +8,38 @@ import SnackbarContent from '@mui/material/SnackbarContent';
 import { BRAND, ERROR_FILL, ON_BRAND, ON_WARNING, WARNING } from './theme';
 import type { AnyEntry, Tone, UiHost } from './ui_host';
 import { viewFor } from './view_registry';
+
+/**
+ * The height the notification bar takes at the bottom of the window, as a CSS variable on the
+ * root element: screens, the home screen's layouts and dialogs end above it, so the bar never
+ * lies over a button (it is 0px while no bar is shown).
+ */
+export const NOTICE_SPACE = 'var(--pelqa-notice-space, 0px)';
+
+/** Keeps `NOTICE_SPACE` at the bar's height plus its gap while the bar is shown. */
+function useNoticeSpace(bar: HTMLElement | null): void {
+  useEffect(() => {
+    const root = document.documentElement;
+    if (!bar) {
+      root.style.removeProperty('--pelqa-notice-space');
+      return;
+    }
+    const update = () => {
+      const rect = bar.getBoundingClientRect();
+      const space = rect.height > 0 ? Math.ceil(window.innerHeight - rect.top) + 8 : 0;
+      root.style.setProperty('--pelqa-notice-space', `${Math.max(0, space)}px`);
+    };
+    update();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
+    observer?.observe(bar);
+    window.addEventListener('resize', update);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', update);
+      root.style.removeProperty('--pelqa-notice-space');
+    };
+  }, [bar]);
+}
 
 const TONES: Record<Tone, { background: string; color: string }> = {
   success: { background: BRAND, color: ON_BRAND },
@@ -64,6 +96,22 @@ function useBackAction(host: UiHost): void {
   }, [host]);
 }
 
+/**
+ * Escape is the back action of the screen on top; dialogs, menus and drop-down lists handle their
+ * own Escape first (and keep it from reaching here).
+ */
+function useEscapeAsBack(host: UiHost): void {
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (host.top?.layer !== 'screen') return;
+      if (host.back()) event.preventDefault();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [host]);
+}
+
 export function EntryDialog({
   entry,
   children,
@@ -72,6 +120,18 @@ export function EntryDialog({
   return (
     <Dialog
       open={entry.isShown}
+      sx={{
+        bottom: NOTICE_SPACE,
+        // Narrow margins on a small or short screen, so the content keeps the room.
+        '& .MuiDialog-paper': {
+          '@media (max-height: 500px)': { my: 1, maxHeight: 'calc(100% - 16px)' },
+          '@media (max-width: 400px)': {
+            mx: 1,
+            maxWidth: 'calc(100% - 16px)',
+            '&.MuiDialog-paperFullWidth': { width: 'calc(100% - 16px)' },
+          },
+        },
+      }}
       onClose={(_event, reason) => {
         if (reason === 'backdropClick' && !entry.dismissible) return;
         if (reason === 'escapeKeyDown' && !entry.closableByBack) return;
@@ -84,14 +144,42 @@ export function EntryDialog({
   );
 }
 
+/**
+ * A screen takes the keyboard focus when it opens, on its heading (or its first control), so the
+ * keys go to it and a screen reader starts there; when it closes, the focus goes back to where it
+ * was, if that is still on the page (the desktop layout then puts it in its field).
+ */
+function useFocusOnOpen(ref: React.RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const before = document.activeElement;
+    const root = ref.current;
+    const heading = root?.querySelector<HTMLElement>('h1, h2');
+    const target =
+      heading ?? root?.querySelector<HTMLElement>('button, input, [href], [tabindex="0"]');
+    if (target) {
+      if (target === heading && !target.hasAttribute('tabindex')) target.tabIndex = -1;
+      target.focus({ preventScroll: true });
+    }
+    return () => {
+      if (before instanceof HTMLElement && before.isConnected && !before.closest('[inert]')) {
+        before.focus({ preventScroll: true });
+      }
+    };
+  }, [ref]);
+}
+
 export function EntryScreen({ children, label }: { children: ReactNode; label: string }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useFocusOnOpen(ref);
   return (
     <Box
+      ref={ref}
       role="main"
       aria-label={label}
       sx={{
         position: 'fixed',
         inset: 0,
+        bottom: NOTICE_SPACE,
         zIndex: 1200,
         display: 'flex',
         flexDirection: 'column',
@@ -107,8 +195,11 @@ export function EntryScreen({ children, label }: { children: ReactNode; label: s
 export function UiRoot({ host, home }: { host: UiHost; home: ReactNode }) {
   useHost(host);
   useBackAction(host);
+  useEscapeAsBack(host);
   const bar = host.notification;
   const homeCovered = host.homeCovered;
+  const [barElement, setBarElement] = useState<HTMLDivElement | null>(null);
+  useNoticeSpace(barElement);
   return (
     <>
       <Box aria-hidden={homeCovered || undefined} inert={homeCovered || undefined}>
@@ -127,6 +218,7 @@ export function UiRoot({ host, home }: { host: UiHost; home: ReactNode }) {
           dialog's aria-hidden on the rest of the page does not silence the bar. */}
       <Portal key={bar?.id ?? 0}>
         <Snackbar
+          ref={setBarElement}
           open={bar !== null}
           autoHideDuration={bar?.durationMs ?? null}
           onClose={(_event, reason) => {
@@ -153,14 +245,19 @@ export function UiRoot({ host, home }: { host: UiHost; home: ReactNode }) {
             sx={{
               ...(bar ? TONES[bar.tone] : {}),
               width: '100%',
+              maxWidth: 'min(600px, calc(100vw - 16px))',
               fontSize: '1rem',
-              // The action stays beside the text on a phone instead of wrapping under it.
+              // The action stays beside the text on a phone instead of wrapping under it; a long
+              // message wraps: the whole of it is the point of the bar.
               flexWrap: 'nowrap',
               '& .MuiSnackbarContent-action': { flexShrink: 0 },
+              // At most 40 % of a short screen (large text): the rest scrolls within the bar.
+              maxHeight: '40dvh',
               '& .MuiSnackbarContent-message': {
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
+                minWidth: 0,
+                maxHeight: 'calc(40dvh - 16px)',
+                overflowY: 'auto',
+                overflowWrap: 'anywhere',
               },
             }}
           />

@@ -51,6 +51,14 @@ describe.each(schemes)('the %s scheme', (mode, s) => {
 describe('the fills', () => {
   it.each([
     ['brand', ON_BRAND, BRAND, 4.5],
+    // A brand button under the pointer.
+    ['brand, hovered', ON_BRAND, appTheme.colorSchemes.light!.palette.brand.dark, 4.5],
+    [
+      'brand, hovered in the dark scheme',
+      ON_BRAND,
+      appTheme.colorSchemes.dark!.palette.brand.dark,
+      4.5,
+    ],
     ['orange', ON_WARNING, WARNING, 4.5],
     ['red', '#FFFFFF', ERROR_FILL, 4.5],
     // The PV tile's value is large and bold.

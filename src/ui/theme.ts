@@ -20,6 +20,8 @@ export const PV_COLOR = hex(PV_ARGB);
  * uses the palette's darkest tone; brand-coloured text on a surface is `BRAND_TEXT`.
  */
 export const ON_BRAND = BRAND_SCHEMES.light.brandTone10;
+/** Brand buttons under the pointer: the brand a little darker, still well above 4.5:1 with `ON_BRAND`. */
+const BRAND_HOVER = '#00B873';
 export const WARNING = hex(WARNING_ARGB);
 export const ON_WARNING = '#1F1300';
 /** Red fills (error notifications, destructive buttons), with white text. */
@@ -94,7 +96,9 @@ function palette(scheme: BrandScheme, mode: 'light' | 'dark'): PaletteOptions {
     background: { default: scheme.surface, paper: scheme.paper },
     text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
     divider: scheme.outlineVariant,
-    brand: { main: BRAND, dark: scheme.brandText, contrastText: ON_BRAND },
+    // `dark` is the hover fill of brand buttons: a shade of the brand that keeps its dark text
+    // readable (the scheme's dark brand tone under the same text would not be).
+    brand: { main: BRAND, dark: BRAND_HOVER, contrastText: ON_BRAND },
     pv: { main: PV_COLOR, contrastText: '#FFFFFF' },
     ink: {
       brand: scheme.brandText,
@@ -144,14 +148,20 @@ export function createAppTheme(): Theme {
         },
       },
       // Rows fill a scrolling list edge to edge, where an outer ring would be cut off.
+      // Menu entries and dialog rows are at least 48 px high at every width (MUI shrinks menu
+      // entries to their text on wider screens), so a thumb hits the one it means.
       MuiMenuItem: {
         styleOverrides: {
-          root: { '&.Mui-focusVisible': { outlineOffset: -2, boxShadow: 'none' } },
+          root: ({ theme }) => ({
+            minHeight: 48,
+            [theme.breakpoints.up('sm')]: { minHeight: 48 },
+            '&.Mui-focusVisible': { outlineOffset: -2, boxShadow: 'none' },
+          }),
         },
       },
       MuiListItemButton: {
         styleOverrides: {
-          root: { '&.Mui-focusVisible': { outlineOffset: -2, boxShadow: 'none' } },
+          root: { minHeight: 48, '&.Mui-focusVisible': { outlineOffset: -2, boxShadow: 'none' } },
         },
       },
       MuiInputBase: {

@@ -1,4 +1,4 @@
-import { useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
@@ -9,7 +9,7 @@ import RemoveCircleOutlineOutlined from '@mui/icons-material/RemoveCircleOutline
 import type { CartItem } from '../../models/cart_item';
 import { formatDollars } from '../../models/product';
 import { ProductPicture } from '../../ui/ProductPicture';
-import { BRAND_TEXT } from '../../ui/theme';
+import { BRAND, BRAND_TEXT } from '../../ui/theme';
 
 /** Touch targets of at least 48 × 48 pixels. */
 const TARGET = { width: 48, height: 48 } as const;
@@ -78,20 +78,40 @@ export function CartLineCard({
   onDecrease,
   onIncrease,
   onCommitQuantity,
+  highlight,
 }: {
   item: CartItem;
   onDecrease: () => void;
   onIncrease: () => void;
   onCommitQuantity: (text: string) => boolean;
+  /** Changes with each scan of this line: the line comes into view and lights up briefly. */
+  highlight?: number;
 }) {
   const { product } = item;
+  const ref = useRef<HTMLLIElement>(null);
+  useEffect(() => {
+    const line = ref.current;
+    if (highlight === undefined || !line) return;
+    line.scrollIntoView?.({ block: 'nearest' });
+    line.animate?.(
+      [
+        { backgroundColor: `color-mix(in srgb, ${BRAND} 35%, #FFFFFF)` },
+        { backgroundColor: '#FFFFFF' },
+      ],
+      { duration: 1500, easing: 'ease-out' },
+    );
+  }, [highlight]);
   return (
     <Paper
+      ref={ref}
+      data-highlight={highlight}
       component="li"
       elevation={1}
       data-testid="cart-line"
+      // Where the name would get too narrow (a small phone, large text), the buttons move under it.
       sx={{
         display: 'flex',
+        flexWrap: 'wrap',
         alignItems: 'center',
         gap: 1,
         py: 1.5,
@@ -101,7 +121,7 @@ export function CartLineCard({
       }}
     >
       <ProductPicture product={product} size={60} placeholder="square" />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box sx={{ flex: '1 1 6rem', minWidth: 0 }}>
         <Typography
           sx={{
             fontWeight: 500,
@@ -119,7 +139,15 @@ export function CartLineCard({
           {product.formattedPrice}
         </Typography>
       </Box>
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', flexShrink: 0 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          flexShrink: 0,
+          ml: 'auto',
+        }}
+      >
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
           <IconButton
             aria-label={`Decrease quantity of ${product.productName}`}

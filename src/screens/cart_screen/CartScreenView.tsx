@@ -17,6 +17,12 @@ import { CartTotals } from './CartTotals';
 import { ClearCartDialogView } from './ClearCartDialogView';
 import { TaxLocationBar } from './TaxLocationBar';
 
+/**
+ * Where the totals stay pinned under the lines: a body at least this tall (in rem, so it follows
+ * the text size) leaves the lines most of the height.
+ */
+const PINNED = '@container (min-height: 40rem)';
+
 /** Everything shown comes from the cart store at each rebuild; the screen holds no lines itself. */
 export function CartScreenView({ entry }: { entry: CartScreen }) {
   useEntry(entry);
@@ -50,7 +56,10 @@ export function CartScreenView({ entry }: { entry: CartScreen }) {
       />
       {hasLines ? (
         // On a wide screen the cart keeps a phone-like column in the middle, its totals right
-        // under the lines rather than at the bottom of a tall window.
+        // under the lines rather than at the bottom of a tall window. Tall enough, the lines
+        // scroll between the tax location and the totals pinned under them; on a short screen
+        // (a phone held sideways, a large zoom or large text) the pinned totals would leave no
+        // room for the lines, so everything scrolls as one column.
         <Box
           sx={{
             flex: 1,
@@ -58,41 +67,59 @@ export function CartScreenView({ entry }: { entry: CartScreen }) {
             width: '100%',
             maxWidth: 720,
             mx: 'auto',
-            display: 'flex',
-            flexDirection: 'column',
+            containerType: 'size',
           }}
         >
-          <TaxLocationBar
-            value={cart.taxLocation}
-            onChoose={(name) => entry.chooseTaxLocation(name)}
-          />
           <Box
-            component="ul"
-            aria-label="Cart lines"
+            data-testid="cart-body"
             sx={{
-              flex: { xs: '1 1 auto', md: '0 1 auto' },
-              minHeight: 0,
+              height: '100%',
               overflowY: 'auto',
-              m: 0,
-              p: 1.5,
-              listStyle: 'none',
               display: 'flex',
               flexDirection: 'column',
-              gap: 1.5,
+              [PINNED]: { overflowY: 'hidden' },
             }}
           >
-            {cart.itemList.map((item) => (
-              <CartLineCard
-                key={item.product.barcode}
-                item={item}
-                onDecrease={() => entry.decrease(item.product)}
-                onIncrease={() => entry.increase(item.product)}
-                onCommitQuantity={(text) => entry.commitQuantity(item.product, text)}
-              />
-            ))}
+            <TaxLocationBar
+              value={cart.taxLocation}
+              onChoose={(name) => entry.chooseTaxLocation(name)}
+            />
+            <Box
+              component="ul"
+              aria-label="Cart lines"
+              sx={{
+                flex: { xs: '1 0 auto', md: '0 0 auto' },
+                m: 0,
+                p: 1.5,
+                listStyle: 'none',
+                display: 'flex',
+                flexDirection: 'column',
+                gap: 1.5,
+                [PINNED]: {
+                  flex: { xs: '1 1 auto', md: '0 1 auto' },
+                  minHeight: 0,
+                  overflowY: 'auto',
+                },
+              }}
+            >
+              {cart.itemList.map((item) => (
+                <CartLineCard
+                  key={item.product.barcode}
+                  item={item}
+                  onDecrease={() => entry.decrease(item.product)}
+                  onIncrease={() => entry.increase(item.product)}
+                  onCommitQuantity={(text) => entry.commitQuantity(item.product, text)}
+                  highlight={
+                    entry.highlighted?.barcode === item.product.barcode
+                      ? entry.highlighted.token
+                      : undefined
+                  }
+                />
+              ))}
+            </Box>
+            <CartTotals cart={cart} onContinueScanning={() => entry.continueScanning()} />
+            <CartReceipt cart={cart} time={entry.receiptTime} />
           </Box>
-          <CartTotals cart={cart} onContinueScanning={() => entry.continueScanning()} />
-          <CartReceipt cart={cart} time={entry.receiptTime} />
         </Box>
       ) : (
         <EmptyCart />

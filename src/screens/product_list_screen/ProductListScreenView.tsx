@@ -20,6 +20,8 @@ import { registerView } from '../../ui/view_registry';
 import { ProductListScreen } from './product_list_screen';
 
 const CARD_GAP = 12;
+/** The floating button grows with the text size. */
+const FAB_HEIGHT = 'max(48px, 3rem)';
 /** A card with a one-line name; two-line names are measured once they are built. */
 const ESTIMATED_CARD = 104 + CARD_GAP;
 
@@ -127,8 +129,6 @@ function ProductCards({ screen }: { screen: ProductListScreen }) {
     getItemKey: (index) => products[index].productCode,
     overscan: 4,
     paddingStart: CARD_GAP,
-    // Room for the floating button over the last card.
-    paddingEnd: 88,
   });
   return (
     <Box
@@ -159,6 +159,8 @@ function ProductCards({ screen }: { screen: ProductListScreen }) {
           </Box>
         ))}
       </Box>
+      {/* Room for the floating button under the last card, which then shows whole above it. */}
+      <Box aria-hidden sx={{ height: `calc(${FAB_HEIGHT} + 32px)` }} />
     </Box>
   );
 }
@@ -229,6 +231,8 @@ export function ProductListScreenView({ entry }: { entry: ProductListScreen }) {
             position: 'absolute',
             right: 16,
             bottom: 16,
+            height: 'auto',
+            minHeight: FAB_HEIGHT,
             bgcolor: BRAND,
             color: ON_BRAND,
             fontWeight: 700,

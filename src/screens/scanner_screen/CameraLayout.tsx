@@ -3,17 +3,15 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import ArrowDownward from '@mui/icons-material/ArrowDownward';
 import ArrowUpward from '@mui/icons-material/ArrowUpward';
-import FlashlightOff from '@mui/icons-material/FlashlightOff';
-import FlashlightOn from '@mui/icons-material/FlashlightOn';
 import Settings from '@mui/icons-material/Settings';
 import { BRAND, ON_BRAND, ON_WARNING, WARNING } from '../../ui/theme';
+import { CameraControls } from './CameraControls';
 import { CartButton } from './CartButton';
-import type { CameraSession } from './camera/camera_session';
+import { ScanSummary } from './ScanSummary';
+import { NOTICE_SPACE } from '../../ui/UiRoot';
 import type { ScannerScreenModel } from './scanner_screen';
 
 const INBOUND = '#4FC3F7';
@@ -46,20 +44,39 @@ function Corner({
   );
 }
 
-/** The frame is a guide only: codes are read anywhere in the picture. */
+/** Room under the square for the caption, whose lower edge lies 50 units below the square. */
+const CAPTION_SPACE = 70;
+
+/**
+ * The frame is a guide only: codes are read anywhere in the picture. Its side is 70 % of the
+ * screen's width where that fits; on a short screen (a phone held sideways, a laptop) it shrinks
+ * so that the frame and its caption stay in the area between the controls.
+ */
 function ScannerOverlay() {
   return (
     <Box
       sx={{
-        position: 'absolute',
-        inset: 0,
+        gridArea: 'frame',
+        containerType: 'size',
+        minWidth: 0,
+        minHeight: 0,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
         pointerEvents: 'none',
       }}
     >
-      <Box data-testid="scanner-frame" sx={{ position: 'relative', width: '70vw', height: '70vw' }}>
+      <Box
+        data-testid="scanner-frame"
+        sx={{
+          position: 'relative',
+          flexShrink: 0,
+          // The caption hangs below the square: the square sits that much higher to leave it room.
+          mb: `${CAPTION_SPACE}px`,
+          width: `min(70vw, 100cqw - 16px, 100cqh - ${CAPTION_SPACE + 16}px)`,
+          aspectRatio: '1',
+        }}
+      >
         <Corner vertical="top" horizontal="left" />
         <Corner vertical="top" horizontal="right" />
         <Corner vertical="bottom" horizontal="left" />
@@ -70,7 +87,9 @@ function ScannerOverlay() {
             left: '50%',
             top: 'calc(100% + 50px)',
             transform: 'translate(-50%, -100%)',
-            whiteSpace: 'nowrap',
+            // One line where it fits; it wraps with large text instead of running off the screen.
+            width: 'max-content',
+            maxWidth: 'calc(100vw - 32px)',
             // A dark backing keeps white text readable over a bright picture (a white label).
             bgcolor: 'rgba(0, 0, 0, 0.6)',
             px: 1.5,
@@ -130,50 +149,6 @@ function DirectionHalf({
   );
 }
 
-/** Torch and zoom, each only where the running camera reports it. */
-function CameraControls({ camera }: { camera: CameraSession }) {
-  const { torch, zoom } = camera.capabilities;
-  if (!torch && !zoom) return null;
-  return (
-    <Box
-      sx={{
-        position: 'absolute',
-        top: 170,
-        left: 20,
-        right: 20,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 2,
-        px: 1,
-        borderRadius: 3,
-        bgcolor: 'rgba(0, 0, 0, 0.6)',
-      }}
-    >
-      {torch && (
-        <IconButton
-          aria-label="Torch"
-          aria-pressed={camera.isTorchOn}
-          onClick={() => camera.setTorch(!camera.isTorchOn)}
-          sx={{ color: camera.isTorchOn ? BRAND : '#FFFFFF' }}
-        >
-          {camera.isTorchOn ? <FlashlightOn /> : <FlashlightOff />}
-        </IconButton>
-      )}
-      {zoom && (
-        <Slider
-          aria-label="Zoom"
-          min={zoom.min}
-          max={zoom.max}
-          step={zoom.step > 0 ? zoom.step : (zoom.max - zoom.min) / 100}
-          value={camera.zoom ?? zoom.min}
-          onChange={(_event, value) => camera.setZoom(value as number)}
-          sx={{ flex: 1, mx: 1, color: BRAND }}
-        />
-      )}
-    </Box>
-  );
-}
-
 export function CameraLayout({
   model,
   videoRef,
@@ -187,7 +162,13 @@ export function CameraLayout({
     <Box
       component="main"
       aria-label="Scanner"
-      sx={{ position: 'fixed', inset: 0, bgcolor: '#000', overflow: 'hidden' }}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        bottom: NOTICE_SPACE,
+        bgcolor: '#000',
+        overflow: 'hidden',
+      }}
     >
       <Box
         component="video"
@@ -218,98 +199,124 @@ export function CameraLayout({
           <CircularProgress color="brand" aria-label="Camera failed" />
         </Box>
       )}
-      <ScannerOverlay />
-
-      <Box
-        role="group"
-        aria-label="Direction"
-        sx={{ position: 'absolute', top: 50, left: 20, right: 20, display: 'flex' }}
-      >
-        <DirectionHalf
-          label="Inbound"
-          colour={INBOUND}
-          onColour={ON_INBOUND}
-          selected={model.isInbound}
-          icon={<ArrowDownward />}
-          side="left"
-          onChoose={() => model.setInbound(true)}
-        />
-        <DirectionHalf
-          label="Outbound"
-          colour={BRAND}
-          onColour={ON_BRAND}
-          selected={!model.isInbound}
-          icon={<ArrowUpward />}
-          side="right"
-          onChoose={() => model.setInbound(false)}
-        />
-      </Box>
-
-      <Box sx={{ position: 'absolute', top: 110, left: 20, right: 20 }}>
-        <CartButton
-          label="View Cart"
-          onOpen={() => model.openCart()}
-          fullWidth
-          variant="contained"
-          sx={{ bgcolor: WARNING, color: ON_WARNING, fontWeight: 700, py: 1.25 }}
-        />
-      </Box>
-
-      <CameraControls camera={model.cameraControls} />
-
       <Box
         sx={{
           position: 'absolute',
-          bottom: 20,
-          left: 0,
-          right: 0,
-          maxHeight: 'calc(100% - 200px)',
-          overflowY: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: 1.5,
-          px: 2.5,
+          inset: 0,
+          display: 'grid',
+          // Phones upright: controls above and below the frame. Held sideways, and on laptops:
+          // beside it, so the frame keeps the height.
+          gridTemplateAreas: '"top" "frame" "bottom"',
+          gridTemplateRows: 'auto minmax(0, 1fr) auto',
+          gridTemplateColumns: 'minmax(0, 1fr)',
+          '@media (orientation: landscape)': {
+            gridTemplateAreas: '"top frame bottom"',
+            gridTemplateRows: 'minmax(0, 1fr)',
+            gridTemplateColumns: `minmax(0, 1fr) min(70vw, calc(100dvh - ${NOTICE_SPACE} - ${CAPTION_SPACE}px)) minmax(0, 1fr)`,
+          },
         }}
       >
-        {model.isProcessing && (
-          <Button
-            variant="contained"
-            color="brand"
-            size="large"
-            onClick={() => model.tapToScanAgain()}
-            sx={{ fontWeight: 700 }}
-          >
-            Tap to Scan Again
-          </Button>
-        )}
-        <Button
-          size="small"
-          onClick={() => model.showManualEntryDialog()}
+        <Box
           sx={{
-            color: '#FFFFFF',
-            textShadow: '0 1px 3px #000',
-            bgcolor: 'rgba(0, 0, 0, 0.6)',
-            '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.75)' },
+            gridArea: 'top',
+            pt: '50px',
+            px: '20px',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 2,
+            minWidth: 0,
+            '@media (orientation: landscape)': { pt: '20px', overflowY: 'auto' },
           }}
         >
-          Add Barcode Manually
-        </Button>
-        <Button
-          variant="contained"
-          onClick={() => model.openProductList()}
-          sx={{ bgcolor: '#FFFFFF', color: '#1B1B1B' }}
+          <Box role="group" aria-label="Direction" sx={{ display: 'flex' }}>
+            <DirectionHalf
+              label="Inbound"
+              colour={INBOUND}
+              onColour={ON_INBOUND}
+              selected={model.isInbound}
+              icon={<ArrowDownward />}
+              side="left"
+              onChoose={() => model.setInbound(true)}
+            />
+            <DirectionHalf
+              label="Outbound"
+              colour={BRAND}
+              onColour={ON_BRAND}
+              selected={!model.isInbound}
+              icon={<ArrowUpward />}
+              side="right"
+              onChoose={() => model.setInbound(false)}
+            />
+          </Box>
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }}>
+            <CartButton
+              label="View Cart"
+              onOpen={() => model.openCart()}
+              fullWidth
+              variant="contained"
+              sx={{ bgcolor: WARNING, color: ON_WARNING, fontWeight: 700, py: 1.25 }}
+            />
+            <ScanSummary lastProduct={model.lastScannedProduct} tone="dark" />
+          </Box>
+        </Box>
+
+        <ScannerOverlay />
+
+        <Box
+          sx={{
+            gridArea: 'bottom',
+            pb: '20px',
+            pt: 1,
+            px: 2.5,
+            minWidth: 0,
+            overflowY: 'auto',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 1.5,
+            '@media (orientation: landscape)': { justifyContent: 'flex-end', pt: '20px' },
+          }}
         >
-          View All Products
-        </Button>
-        <Button
-          variant="contained"
-          startIcon={<Settings />}
-          onClick={(event) => onOpenMenu(event.currentTarget)}
-          sx={{ bgcolor: '#424242', color: '#FFFFFF' }}
-        >
-          Barcode Settings
-        </Button>
+          <CameraControls model={model} />
+          {model.isProcessing && (
+            <Button
+              variant="contained"
+              color="brand"
+              size="large"
+              onClick={() => model.tapToScanAgain()}
+              sx={{ fontWeight: 700 }}
+            >
+              Tap to Scan Again
+            </Button>
+          )}
+          <Button
+            size="small"
+            onClick={() => model.showManualEntryDialog()}
+            sx={{
+              color: '#FFFFFF',
+              textShadow: '0 1px 3px #000',
+              bgcolor: 'rgba(0, 0, 0, 0.6)',
+              '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.75)' },
+            }}
+          >
+            Add Barcode Manually
+          </Button>
+          <Button
+            variant="contained"
+            onClick={() => model.openProductList()}
+            sx={{ bgcolor: '#FFFFFF', color: '#1B1B1B' }}
+          >
+            View All Products
+          </Button>
+          <Button
+            variant="contained"
+            startIcon={<Settings />}
+            onClick={(event) => onOpenMenu(event.currentTarget)}
+            sx={{ bgcolor: '#424242', color: '#FFFFFF' }}
+          >
+            Barcode Settings
+          </Button>
+        </Box>
       </Box>
     </Box>
   );

@@ -14,12 +14,25 @@ import Edit from '@mui/icons-material/Edit';
 import Keyboard from '@mui/icons-material/Keyboard';
 import List from '@mui/icons-material/List';
 import MoreVert from '@mui/icons-material/MoreVert';
+import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import ShoppingCart from '@mui/icons-material/ShoppingCart';
+import type { CameraProblem } from './camera/camera_session';
 import { BRAND, BRAND_TEXT, ON_WARNING, PAPER, WARNING } from '../../ui/theme';
+import { NOTICE_SPACE } from '../../ui/UiRoot';
 import { CartButton } from './CartButton';
+import { ScanSummary } from './ScanSummary';
 import type { ScannerScreenModel } from './scanner_screen';
 
 const GREY = '#616161';
+
+/** Why the camera is off, in one line. */
+export const CAMERA_PROBLEM_TEXT: Record<CameraProblem, string> = {
+  refused: 'Camera off: permission refused',
+  missing: 'Camera off: no camera found',
+  insecure: 'Camera off: the page needs https',
+  stopped: 'Camera off: the camera stopped',
+  failed: 'Camera off: the camera could not start',
+};
 
 /**
  * The layout for a counter with a USB scanner, which types each code and Enter into the focused
@@ -36,14 +49,16 @@ export function DesktopLayout({
   const host = model.host;
   useSyncExternalStore(host.subscribe, host.getRevision);
   const inputRef = useRef<HTMLInputElement>(null);
-  const nothingOpen = host.entries.length === 0;
+  // The open menu keeps its focus: a rebuild under it must not pull the focus to the field.
+  const nothingOpen = host.entries.length === 0 && !model.isMenuOpen;
 
   useEffect(() => {
     if (nothingOpen) inputRef.current?.focus();
   });
 
   return (
-    <>
+    // Its own scrolling area, ending above the notification bar, so a bar never lies on a button.
+    <Box sx={{ position: 'fixed', inset: 0, bottom: NOTICE_SPACE, overflowY: 'auto' }}>
       <AppBar>
         <Toolbar sx={{ display: 'grid', gridTemplateColumns: '1fr auto 1fr' }}>
           <span />
@@ -68,15 +83,51 @@ export function DesktopLayout({
             bgcolor: `color-mix(in srgb, ${BRAND} 10%, ${PAPER})`,
             border: `1px solid ${BRAND}`,
             borderRadius: 2,
-            p: 3,
+            p: { xs: 2, sm: 3 },
             textAlign: 'center',
           }}
         >
-          <BarcodeReader sx={{ fontSize: 64, color: BRAND }} />
+          {/* On a short window (a laptop at a large zoom) the icon is smaller, so the buttons
+              come into view sooner. */}
+          <BarcodeReader
+            sx={{ fontSize: 64, color: BRAND, '@media (max-height: 500px)': { fontSize: 40 } }}
+          />
           <Typography variant="h6" component="h2" sx={{ fontWeight: 700, color: BRAND_TEXT }}>
             USB Barcode Scanner Ready
           </Typography>
-          <Typography sx={{ color: 'text.secondary', whiteSpace: 'pre-line', my: 2 }}>
+          {model.cameraProblem !== null && (
+            <Box
+              sx={{
+                display: 'flex',
+                flexWrap: 'wrap',
+                alignItems: 'center',
+                justifyContent: 'center',
+                gap: 1,
+                mt: 1,
+              }}
+            >
+              <Typography data-testid="camera-problem" sx={{ color: 'text.secondary' }}>
+                {CAMERA_PROBLEM_TEXT[model.cameraProblem]}
+              </Typography>
+              <Button
+                size="small"
+                variant="outlined"
+                color="inherit"
+                startIcon={<PhotoCamera />}
+                onClick={() => model.retryCamera()}
+              >
+                Try Camera Again
+              </Button>
+            </Box>
+          )}
+          <Typography
+            sx={{
+              color: 'text.secondary',
+              whiteSpace: 'pre-line',
+              my: 2,
+              '@media (max-height: 500px)': { my: 1 },
+            }}
+          >
             {'Scan a barcode with your USB scanner\nor type it below and press Enter'}
           </Typography>
           <OutlinedInput
@@ -91,12 +142,23 @@ export function DesktopLayout({
               model.handleUsbScannerInput((event.target as HTMLInputElement).value);
             }}
             inputProps={{
+              // Bursts of a scanner that end with Tab or with nothing are read here too.
+              'data-scan-field': '',
               'aria-label': 'Barcode',
               inputMode: 'text',
               autoComplete: 'off',
-              style: { textAlign: 'center', fontSize: '1.5rem', fontWeight: 700 },
             }}
-            sx={{ bgcolor: PAPER }}
+            sx={{
+              bgcolor: PAPER,
+              '& input': { textAlign: 'center', fontSize: '1.5rem', fontWeight: 700 },
+              // The hint is not a value: ordinary weight and size, and cut with an ellipsis
+              // rather than in the middle of a letter where the field is narrow.
+              '& input::placeholder': {
+                fontSize: '1rem',
+                fontWeight: 400,
+                textOverflow: 'ellipsis',
+              },
+            }}
           />
         </Box>
 
@@ -141,8 +203,9 @@ export function DesktopLayout({
           >
             View Shopping Cart
           </Button>
+          <ScanSummary lastProduct={model.lastScannedProduct} tone="light" />
         </Box>
       </Box>
-    </>
+    </Box>
   );
 }

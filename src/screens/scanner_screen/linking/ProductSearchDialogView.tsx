@@ -22,39 +22,32 @@ import { ProductSearchDialog } from './product_search_dialog';
 
 /** Orange for small text: the warning orange itself is too light to read on white. */
 export const ORANGE_TEXT = WARNING_TEXT;
-const ROW_HEIGHT = 64;
+/** A row with a one-line name; rows are measured once built (names take up to two lines). */
+const ESTIMATED_ROW = 64;
 
-function ResultRow({
-  dialog,
-  product,
-  start,
-}: {
-  dialog: ProductSearchDialog;
-  product: Product;
-  start: number;
-}) {
+/** Up to two lines of a product name, then an ellipsis: variants differ at the end of the name. */
+const TWO_LINES = {
+  display: '-webkit-box',
+  WebkitBoxOrient: 'vertical',
+  WebkitLineClamp: 2,
+  overflow: 'hidden',
+  overflowWrap: 'anywhere',
+} as const;
+
+function ResultRow({ dialog, product }: { dialog: ProductSearchDialog; product: Product }) {
   const current = dialog.isCurrent(product);
   return (
-    <ListItemButton
-      onClick={() => dialog.choose(product)}
-      sx={{
-        position: 'absolute',
-        top: 0,
-        left: 0,
-        width: '100%',
-        height: ROW_HEIGHT,
-        transform: `translateY(${start}px)`,
-        gap: 2,
-        px: 1,
-      }}
-    >
+    <ListItemButton onClick={() => dialog.choose(product)} sx={{ gap: 2, px: 1, py: 1 }}>
       {/* Only the ".jpg" picture is tried in search results. */}
       <ProductPicture product={product} size={40} pngFallback={false} />
       <Box sx={{ minWidth: 0, flex: 1 }}>
-        <Typography noWrap sx={{ fontWeight: current ? 700 : 400 }}>
+        <Typography sx={{ fontWeight: current ? 700 : 400, ...TWO_LINES }}>
           {product.productName}
         </Typography>
-        <Typography variant="body2" sx={{ color: current ? ORANGE_TEXT : 'text.secondary' }} noWrap>
+        <Typography
+          variant="body2"
+          sx={{ color: current ? ORANGE_TEXT : 'text.secondary', overflowWrap: 'anywhere' }}
+        >
           {product.productCode} - {product.formattedPrice}
           {current ? ' (current)' : ''}
         </Typography>
@@ -71,7 +64,10 @@ function ResultList({ dialog }: { dialog: ProductSearchDialog }) {
   const virtualizer = useVirtualizer({
     count: results.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => ROW_HEIGHT,
+    estimateSize: () => ESTIMATED_ROW,
+    // A row that is not laid out (no height) keeps its estimate rather than collapsing the list.
+    measureElement: (element) => element.getBoundingClientRect().height || ESTIMATED_ROW,
+    getItemKey: (index) => `${index}:${results[index].productCode}`,
     overscan: 6,
   });
   return (
@@ -81,20 +77,27 @@ function ResultList({ dialog }: { dialog: ProductSearchDialog }) {
       aria-label="Search results"
       tabIndex={0}
       data-testid="product-search-results"
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+      // Room for about three rows even where the dialog is short; the dialog's content scrolls
+      // to bring them into view.
+      sx={{ flex: 1, minHeight: 'min(13rem, 60dvh)', overflowY: 'auto' }}
     >
       <Box sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const product = results[item.index];
-          return (
-            <ResultRow
-              key={`${item.index}:${product.productCode}`}
-              dialog={dialog}
-              product={product}
-              start={item.start}
-            />
-          );
-        })}
+        {virtualizer.getVirtualItems().map((item) => (
+          <Box
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            sx={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              transform: `translateY(${item.start}px)`,
+            }}
+          >
+            <ResultRow dialog={dialog} product={results[item.index]} />
+          </Box>
+        ))}
       </Box>
     </Box>
   );
@@ -126,7 +129,9 @@ export function ProductSearchDialogView({ entry }: { entry: ProductSearchDialog 
         </Typography>
         <CurrentLine dialog={entry} />
       </Box>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', height: 400, gap: 1 }}>
+      <DialogContent
+        sx={{ display: 'flex', flexDirection: 'column', height: 400, flexShrink: 1, gap: 1 }}
+      >
         <TextField
           // The dialog exists to type a search: the keyboard comes up with it.
           // eslint-disable-next-line jsx-a11y/no-autofocus
