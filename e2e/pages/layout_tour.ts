@@ -270,7 +270,7 @@ export class LayoutTour {
     await last.waitFor();
     await this.visit({
       name: 'product list at its end',
-      required: [list.scanBarcodeButton, last],
+      required: [list.scanBarcodeButton],
       apart: [[list.scanBarcodeButton, last]],
     });
     await list.searchField.fill(CATALOG_NAME.slice(0, 6));

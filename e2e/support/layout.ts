@@ -93,6 +93,14 @@ export function checker(page: Page, size: Size, textSize: TextSize, faults: stri
     const where = `${size.name}, ${textSize}, ${state.name}`;
     await nextFrames(page);
     for (const fault of await geometryFaults(page)) faults.push(`${where}: ${fault}`);
+    if (size.screenshots && textSize === 'normal text') {
+      await page.screenshot({ path: `${ARTIFACTS}${slug(size.name)}-${slug(state.name)}.png` });
+    }
+    // Before the reach checks, which scroll the page.
+    for (const [a, b] of state.apart ?? []) {
+      const fault = await apartFault(a, b);
+      if (fault) faults.push(`${where}: ${fault}`);
+    }
     for (const locator of state.required) {
       const fault = await reachFault(locator).catch((error: Error) => error.message.split('\n')[0]);
       if (fault) faults.push(`${where}: ${fault}`);
@@ -102,13 +110,6 @@ export function checker(page: Page, size: Size, textSize: TextSize, faults: stri
         (error: Error) => error.message.split('\n')[0],
       );
       if (fault) faults.push(`${where}: ${fault}`);
-    }
-    for (const [a, b] of state.apart ?? []) {
-      const fault = await apartFault(a, b);
-      if (fault) faults.push(`${where}: ${fault}`);
-    }
-    if (size.screenshots && textSize === 'normal text') {
-      await page.screenshot({ path: `${ARTIFACTS}${slug(size.name)}-${slug(state.name)}.png` });
     }
     if (size.axe?.textSize === textSize) {
       const { colorScheme } = size.axe;

@@ -121,8 +121,12 @@ function DirectionHalf({
       onClick={onChoose}
       sx={{
         flex: 1,
+        minWidth: 0,
+        // With large text the arrow goes above the word rather than past the half's edge.
+        flexWrap: 'wrap',
         gap: 1,
         py: 1.25,
+        px: 0.5,
         border: `2px solid ${colour}`,
         borderRadius: radius,
         // Unselected: the colour on a dark tint of itself, opaque so a bright picture behind
