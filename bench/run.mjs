@@ -1,9 +1,7 @@
 // `npm run bench`: builds the app and the benchmark pages, measures in headless Chromium and
 // prints one table (medians over repeated runs; ratios where two things run side by side).
 //   node bench/run.mjs [--no-build] [--only decode,scan,usb,startup,history,search] [--record]
-//                      [--explore]
 // --record writes the table, with the date and the machine, into docs/benchmarks.md.
-// --explore also times the decoder with other reader options (a second table, no goals).
 // Builds, frames and clips go to a folder outside the repository (BENCH_WORK_DIR, default
 // <tmp>/pelqa-bench), where neither the linter nor a concurrent `npm run build` reaches them.
 import { execFileSync } from 'node:child_process';
@@ -14,8 +12,8 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { startServer } from '../scripts/serve.mjs';
 import { TEST_BUILD_MODE } from '../scripts/build-settings.mjs';
-import { formatTable, ms, recordTable, row } from './lib/table.mjs';
-import { decodeSuite, exploreDecode } from './suites/decode.mjs';
+import { formatTable, recordTable, row } from './lib/table.mjs';
+import { decodeSuite } from './suites/decode.mjs';
 import { historySuite, savedBarcodesScrollRows } from './suites/history.mjs';
 import { scanSuite } from './suites/scan.mjs';
 import { searchSuite } from './suites/search.mjs';
@@ -90,24 +88,6 @@ async function buildAll() {
   });
 }
 
-function exploreTable(results) {
-  const variants = [...new Set(results.map((r) => r.variant))];
-  const ids = [...new Set(results.map((r) => r.id))];
-  const lines = ids.map((id) =>
-    row(
-      'decode variants',
-      id,
-      variants
-        .map((v) => {
-          const r = results.find((item) => item.id === id && item.variant === v);
-          return `${v}: ${ms(r.time)} (${Math.round(r.read * 100)}%)`;
-        })
-        .join('; '),
-    ),
-  );
-  return formatTable(lines);
-}
-
 /** The commit measured, and whether the app's sources differed from it. */
 function sourceState() {
   try {
@@ -167,9 +147,6 @@ async function main() {
     const table = formatTable(rows);
     console.log(`\n${header}\n\n${table}\n`);
     if (flag('--record')) recordTable(join(ROOT, 'docs/benchmarks.md'), header, table);
-    if (flag('--explore')) {
-      console.log(exploreTable(await exploreDecode({ pagesUrl: pages.url, pagesDir: PAGES_DIR })));
-    }
   } finally {
     app.server.close();
     pages.server.close();

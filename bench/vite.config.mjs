@@ -15,5 +15,6 @@ export default defineConfig({
     target: 'es2022',
     rollupOptions: { input: { decode: here('./pages/decode.html') } },
   },
+  worker: { format: 'es' },
   optimizeDeps: { exclude: ['zxing-wasm'] },
 });

@@ -321,6 +321,77 @@ describe('a long history', () => {
     await browser?.close();
   });
 
+  it('shows each scan’s date and time, filters the whole history as one types, and Undo brings a deleted row back', async () => {
+    const context = closeAfterTest(await newAppContext(browser, { camera: false }));
+    const { page, scanner } = await openDesktop(context);
+    const saved = new SavedBarcodesDialogPage(page);
+    await addHistory(page, 0, 1200);
+    await page.evaluate(async () => {
+      const { DatabaseHelper, ScannedItem, LocalDateTime } = window.__pelqaTest!;
+      await DatabaseHelper.instance.insertScannedItem(
+        new ScannedItem({
+          productCode: 'N10374',
+          barcode: '4012345678901',
+          productName: 'Probiotic Harmony 30 Sticks',
+          pv: 2000,
+          dataUpdated: LocalDateTime.parse('2019-12-20T14:07:00.000'),
+        }),
+      );
+    });
+
+    await scanner.chooseMenu('View Saved Barcodes');
+    await saved.waitShown();
+    // H1199 was scanned at minute 1199 of 2020-01-01 (local time).
+    expect((await saved.times())[0]).toBe('Jan 1, 7:59 PM');
+
+    // The oldest row, far below the rows in view: by a part of its barcode, its code, its name.
+    for (const text of ['2345678', 'n10374', 'PROBIOTIC']) {
+      await saved.filter(text);
+      await expect
+        .poll(() => saved.entries())
+        .toEqual([
+          { name: 'Probiotic Harmony 30 Sticks', barcode: '4012345678901', productCode: 'N10374' },
+        ]);
+      expect(await saved.times()).toEqual(['Dec 20, 2:07 PM']);
+    }
+    expect(await saved.count()).toBe(1201);
+    await saved.filter('H119');
+    // H119 and H1190..H1199, newest first.
+    await expect
+      .poll(async () => (await saved.entries()).map((e) => e.barcode))
+      .toEqual([
+        'H1199',
+        'H1198',
+        'H1197',
+        'H1196',
+        'H1195',
+        'H1194',
+        'H1193',
+        'H1192',
+        'H1191',
+        'H1190',
+        'H119',
+      ]);
+    await saved.filter('50%');
+    await saved.noMatchText.waitFor();
+
+    // Delete with the filter set: the dialog comes back with it, and Undo restores the row.
+    await saved.filter('H119');
+    await expect.poll(async () => (await saved.entries()).length).toBe(11);
+    await saved.deleteEntry(0);
+    expect(await saved.count()).toBe(1200);
+    expect(await saved.filterField.inputValue()).toBe('H119');
+    await expect.poll(async () => (await saved.entries())[0]?.barcode).toBe('H1198');
+    await expect
+      .poll(() => scanner.notification.innerText())
+      .toContain('Deleted Garlic Odorless Softgels');
+    await saved.undo();
+    await page.getByRole('dialog', { name: 'Saved Barcodes (1201)' }).waitFor();
+    await expect.poll(async () => (await saved.entries())[0]?.barcode).toBe('H1199');
+    expect((await saved.times())[0]).toBe('Jan 1, 7:59 PM');
+    await context.close();
+  });
+
   it('is a snapshot read as it scrolls: rows added while open neither show nor shift it', async () => {
     const context = closeAfterTest(await newAppContext(browser, { camera: false }));
     const { page, scanner } = await openDesktop(context);

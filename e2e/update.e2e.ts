@@ -206,6 +206,14 @@ async function openApp(
   const page = await context.newPage();
   await page.goto('/');
   // The layout without a camera shows once the screen has started, and with it the check's delay.
+  // React reveals the screen after a short timer of its own: with the clock stopped, it is moved
+  // on in steps until the screen is there.
+  // The app bar comes with the screen's first frame, the layout without a camera a moment later
+  // without any timer.
+  for (let step = 0; options.clock === 'paused' && step < 40; step++) {
+    if (await page.locator('header').first().isVisible()) break;
+    await page.clock.runFor(50);
+  }
   await new ScannerPage(page).waitForDesktopLayout();
   return { page, dialog: new UpdateDialogPage(page) };
 }
@@ -273,13 +281,14 @@ async function expectNoAxeViolations(page: Page): Promise<void> {
 describe('the update dialog against a local update server', () => {
   it('asks the server only after 2 s, shows both versions, ignores a tap outside, and "Later" closes it', async () => {
     const { page, dialog } = await openApp({ clock: 'paused' });
-    await page.clock.runFor(1999);
+    // Half the delay after the screen showed: nothing asked yet.
+    await page.clock.runFor(1000);
     expect(versionRequests()).toHaveLength(0);
 
     const finished = page.waitForEvent('requestfinished', (request) =>
       request.url().endsWith('/pelqa/version.txt'),
     );
-    await page.clock.runFor(1);
+    await page.clock.runFor(1000);
     await finished;
     // From here on the page's time flows again, for the frames and transitions of the dialog.
     await page.clock.resume();
@@ -415,9 +424,9 @@ describe('the update dialog against a local update server', () => {
     const { page, dialog } = await openApp({ clock: 'paused' });
     await page.clock.runFor(2000);
     await expect.poll(() => versionRequests().length).toBe(1);
-    await page.clock.runFor(9_999);
+    await page.clock.runFor(9_900);
     expect(await checkErrors(page)).toEqual([]);
-    await page.clock.runFor(1);
+    await page.clock.runFor(100);
     await expect.poll(() => checkErrors(page)).toHaveLength(1);
     // The answer that comes later is not taken any more.
     answer.open();

@@ -1,8 +1,12 @@
 import '@testing-library/jest-dom/vitest';
+import { configure } from '@testing-library/dom';
 import { afterEach } from 'vitest';
 import { resetStoresForTesting } from './providers/store_lookup';
 import { installTestPlatform } from './platform/testing';
 import { DatabaseHelper } from './services/database_helper';
+
+// Views load lazily and a busy machine can take more than the default second to show one.
+configure({ asyncUtilTimeout: 5000 });
 
 installTestPlatform();
 

@@ -8,6 +8,7 @@
 // - Screens: `shown(selector)` resolves with the time of the first frame painted after an
 //   element matching the selector came into the document (a task after that frame's
 //   requestAnimationFrame: style, layout and paint of that frame are done by then).
+// - Long tasks (over 50 ms on the main thread) are listed with their start and length.
 // - getUserMedia calls are timed, so that start-up shows what ran alongside the camera start.
 // - The last Enter key press, click and file input change are kept (their event timestamps),
 //   as the start of what they set off.
@@ -28,6 +29,18 @@ export function installProbe() {
     fileChosenAt: null,
   };
   window.__benchProbe = probe;
+
+  // Main-thread tasks over 50 ms, as the browser reports them.
+  probe.longTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        probe.longTasks.push({ at: entry.startTime, ms: entry.duration });
+      }
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // No long task timing in this browser: the list stays empty.
+  }
 
   const options = { capture: true };
   window.addEventListener(

@@ -1,144 +1,173 @@
-// 1. Decode time per frame: the app's decoder against the pure-JS ZXing port, same frames.
-import { mkdirSync, writeFileSync } from 'node:fs';
+// 1. Decode: reading power and time per 720p frame on camera-like pictures (bench/lib/distorted.mjs),
+// the app's frame reader against the pure-JS ZXing port in its two configurations.
 import { join } from 'node:path';
-import { SYMBOLS, composeFrame, renderSymbol } from '../lib/scene.mjs';
+import { DISTORTIONS } from '../lib/distorted.mjs';
+import { SET_FORMATS, exposeSceneSet, writeSceneSet } from '../lib/scene_set.mjs';
 import { launchBrowser } from '../lib/browser.mjs';
+import { median } from '../lib/stats.mjs';
 import { ms, row, verdict } from '../lib/table.mjs';
 
-const SIZES = [
-  [640, 480],
-  [1280, 720],
-];
-const KINDS = ['retail', 'code128', 'qr', 'empty'];
-const SEEDS = [1, 2, 3];
-
-const LABELS = {
-  retail: 'EAN-13 (retail 1D)',
-  code128: 'Code 128',
-  qr: 'QR code',
-  empty: 'empty frame',
-};
-
-/** Writes the frames as raw RGBA files under the bench pages' root; returns the cases. */
-export async function writeFrames(pagesDir) {
-  const dir = join(pagesDir, 'frames');
-  mkdirSync(dir, { recursive: true });
-  const cases = [];
-  for (const kind of KINDS) {
-    const symbol = SYMBOLS[kind] ?? null;
-    const rendered = symbol ? await renderSymbol(symbol) : null;
-    for (const [width, height] of SIZES) {
-      const urls = [];
-      for (const seed of SEEDS) {
-        const name = `${kind}-${width}x${height}-${seed}.rgba`;
-        writeFileSync(join(dir, name), composeFrame(width, height, rendered, symbol, seed));
-        urls.push(`/frames/${name}`);
-      }
-      cases.push({
-        id: `${kind}@${height}`,
-        kind,
-        width,
-        height,
-        expected: symbol?.text ?? null,
-        urls,
-      });
-    }
-  }
-  return cases;
-}
-
-export async function benchDecode({ pagesUrl, pagesDir, rounds = 60, warmup = 10 }) {
-  rounds = Number(process.env.BENCH_DECODE_ROUNDS ?? rounds);
-  const cases = await writeFrames(pagesDir);
-  const browser = await launchBrowser();
-  try {
-    const page = await browser.newPage();
-    await page.goto(new URL('/decode.html', pagesUrl).href);
-    await page.waitForFunction(() => window.__decodeBench !== undefined);
-    const results = await page.evaluate((options) => window.__decodeBench.run(options), {
-      cases,
-      rounds,
-      warmup,
-    });
-    return results.map((result) => {
-      const c = cases.find((item) => item.id === result.id);
-      return { ...result, kind: c.kind, label: LABELS[c.kind], width: c.width, height: c.height };
-    });
-  } finally {
-    await browser.close();
-  }
-}
-
-const VARIANTS = [
-  { name: 'app options', options: {} },
-  { name: 'tryDownscale off', options: { tryDownscale: false } },
-  { name: 'downscaleThreshold 800', options: { downscaleThreshold: 800 } },
-  {
-    name: 'no PDF417/Aztec/DataBar',
-    options: {},
-    dropFormats: 'PDF417|Aztec|DataBar',
-  },
-  {
-    name: 'library defaults',
-    options: {
-      formats: [],
-      maxNumberOfSymbols: 255,
-      tryInvert: true,
-      tryHarder: true,
-      tryRotate: true,
-    },
-  },
-];
-
-/** `--explore`: the same frames through reader option variants (not part of the table's goals). */
-export async function exploreDecode({ pagesUrl, pagesDir, rounds = 30, warmup = 5 }) {
-  const cases = await writeFrames(pagesDir);
-  const browser = await launchBrowser();
-  try {
-    const page = await browser.newPage();
-    await page.goto(new URL('/decode.html', pagesUrl).href);
-    await page.waitForFunction(() => window.__decodeBench !== undefined);
-    return await page.evaluate((options) => window.__decodeBench.explore(options), {
-      cases,
-      rounds,
-      warmup,
-      variants: VARIANTS,
-    });
-  } finally {
-    await browser.close();
-  }
-}
-
 const SECTION = '1. Decode';
+/** Frames per picture: one turn of the reader's pass plan, a tenth of a second of video. */
+const FRAMES = 3;
+const MAX_FRAME_MS = 11;
+const DECODERS = ['ours', 'shipped', 'harder'];
 
-/** The table's rows: ours / the JS port per frame, the ratio, and the share each one read. */
-export async function decodeSuite(ctx) {
-  const results = await benchDecode({ pagesUrl: ctx.pagesUrl, pagesDir: ctx.pagesDir });
-  return results.map((r) => {
-    const ratio = r.theirs / r.ours;
-    const goals = [];
-    const checks = [];
-    if (r.kind === 'qr') {
-      goals.push('≥ 3× faster');
-      checks.push(ratio >= 3);
-    } else if (r.kind !== 'empty') {
-      goals.push('never slower');
-      checks.push(ratio >= 1);
-    }
-    if (r.height === 720) {
-      goals.push('ours < 11 ms');
-      checks.push(r.ours < 11);
-    }
-    const reads =
-      r.kind === 'empty'
-        ? ''
-        : `; read ${Math.round(r.readOurs * 100)}% / ${Math.round(r.readTheirs * 100)}%`;
-    return row(
-      SECTION,
-      `${r.label} ${r.width}×${r.height}: ours / JS port`,
-      `${ms(r.ours)} / ${ms(r.theirs)} = ${ratio.toFixed(1)}×${reads}`,
-      goals.join('; '),
-      checks.length ? verdict(checks.every(Boolean)) : '',
-    );
+async function openPage(browser, pagesUrl) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(new URL('/decode.html', pagesUrl).href);
+  await page.waitForFunction(() => window.__decodeBench !== undefined);
+  return { page, close: () => context.close() };
+}
+
+function runOn(page, pictures, options) {
+  return page.evaluate((options) => window.__decodeBench.run(options), {
+    pictures: pictures.map((p) => ({ url: `/scenes/${p.file}`, expected: p.expected })),
+    frames: FRAMES,
+    ...options,
   });
+}
+
+async function runPictures(browser, pagesUrl, pictures, options) {
+  const { page, close } = await openPage(browser, pagesUrl);
+  try {
+    return await runOn(page, pictures, options);
+  } finally {
+    await close();
+  }
+}
+
+/** Pages side by side, each taking the next chunk of pictures as it is done with one. */
+async function runPool(browser, pagesUrl, pictures, options, { pages = 8, chunk = 12 } = {}) {
+  const results = new Array(pictures.length);
+  let next = 0;
+  const worker = async () => {
+    const { page, close } = await openPage(browser, pagesUrl);
+    try {
+      while (next < pictures.length) {
+        const from = next;
+        next += chunk;
+        const done = await runOn(page, pictures.slice(from, from + chunk), options);
+        done.forEach((result, i) => (results[from + i] = result));
+      }
+    } finally {
+      await close();
+    }
+  };
+  await Promise.all(Array.from({ length: pages }, worker));
+  return results;
+}
+
+/** Every how many pictures the JS port is timed (it takes 10-100 times longer per frame). */
+const JS_TIMING_SHARE = 32;
+
+/**
+ * Reads the set in the browser: first what each decoder answers, in pages side by side; then,
+ * in one page alone so that the pages do not slow each other down, the time per frame of ours on
+ * every picture and of the JS port on every thirty-second. Returns one entry per picture.
+ */
+export async function benchDecode({ pagesUrl, pagesDir, workDir, perCell }) {
+  perCell = Number(process.env.BENCH_DECODE_PER_CELL ?? perCell ?? 24);
+  // Made once and kept beside the builds; the pages' build folder is emptied on every build.
+  const setDir = join(workDir, 'scenes');
+  const pictures = await writeSceneSet(setDir, { perCell });
+  exposeSceneSet(setDir, pictures, join(pagesDir, 'scenes'));
+  const browser = await launchBrowser();
+  try {
+    const reads = await runPool(browser, pagesUrl, pictures, { repeats: 1 });
+    const entries = pictures.map((picture, i) => ({
+      ...picture,
+      answer: reads[i].answer,
+      times: null,
+    }));
+    const ours = await runPictures(browser, pagesUrl, entries, { decoders: ['ours'], repeats: 3 });
+    const sample = entries.filter((_, i) => i % JS_TIMING_SHARE === 0);
+    const theirs = await runPictures(browser, pagesUrl, sample, {
+      decoders: ['shipped', 'harder'],
+    });
+    entries.forEach((entry, i) => (entry.times = { ...ours[i].times, shipped: [], harder: [] }));
+    sample.forEach((entry, i) =>
+      Object.assign(entry.times, {
+        shipped: theirs[i].times.shipped,
+        harder: theirs[i].times.harder,
+      }),
+    );
+    return entries;
+  } finally {
+    await browser.close();
+  }
+}
+
+const percent = (part, whole) => `${((100 * part) / whole).toFixed(1)}%`;
+
+/** Read and wrong counts of each decoder over some pictures. */
+function tally(entries) {
+  const counts = {};
+  for (const decoder of DECODERS) {
+    const read = entries.filter((e) => e.answer[decoder] === e.expected).length;
+    const wrong = entries.filter(
+      (e) => e.answer[decoder] !== null && e.answer[decoder] !== e.expected,
+    ).length;
+    counts[decoder] = { read, wrong };
+  }
+  return counts;
+}
+
+const readCell = (counts, n) =>
+  DECODERS.map((d) => `${percent(counts[d].read, n)} (${counts[d].wrong})`).join(' / ');
+
+export async function decodeSuite(ctx) {
+  const entries = await benchDecode(ctx);
+  const rows = [];
+  const wrongs = [];
+  for (const format of SET_FORMATS) {
+    const list = entries.filter((e) => e.format === format);
+    const linear = list[0]?.linear ?? true;
+    const counts = tally(list);
+    for (const e of list) {
+      if (e.answer.ours !== null && e.answer.ours !== e.expected) wrongs.push(e);
+    }
+    const noWrong = counts.ours.wrong === 0;
+    rows.push(
+      row(
+        SECTION,
+        `${format}, ${list.length} pictures × ≤ ${FRAMES} frames: read (wrong reads), ours / JS port / JS port harder`,
+        readCell(counts, list.length),
+        linear ? 'ours ≥ JS port harder; 0 wrong' : '0 wrong',
+        verdict(linear ? noWrong && counts.ours.read >= counts.harder.read : noWrong),
+      ),
+    );
+    const times = Object.fromEntries(DECODERS.map((d) => [d, list.flatMap((e) => e.times[d])]));
+    const mid = Object.fromEntries(DECODERS.map((d) => [d, median(times[d])]));
+    const most = Object.fromEntries(DECODERS.map((d) => [d, Math.max(...times[d])]));
+    const speedup = mid.harder / mid.ours;
+    const needed = linear ? 1.5 : 3;
+    rows.push(
+      row(
+        SECTION,
+        `${format}, ms per 720p frame (${times.ours.length} / ${times.shipped.length} / ${times.harder.length} frames), median / max: ours; JS port; JS port harder${linear ? '' : ' (2D first)'}`,
+        `${ms(mid.ours)} / ${ms(most.ours)}; ${ms(mid.shipped)} / ${ms(most.shipped)}; ${ms(mid.harder)} / ${ms(most.harder)} (${speedup.toFixed(1)}× faster than harder)`,
+        `every frame ≤ ${MAX_FRAME_MS} ms; ≥ ${needed}× faster than harder at the median`,
+        verdict(most.ours <= MAX_FRAME_MS && speedup >= needed),
+      ),
+    );
+  }
+  for (const distortion of DISTORTIONS) {
+    const list = entries.filter((e) => e.distortion === distortion);
+    const counts = tally(list);
+    rows.push(
+      row(
+        SECTION,
+        `${distortion}, ${list.length} pictures of all formats: read (wrong reads), ours / JS port / JS port harder`,
+        readCell(counts, list.length),
+        'ours: 0 wrong',
+        verdict(counts.ours.wrong === 0),
+      ),
+    );
+  }
+  for (const e of wrongs) {
+    console.error(`[bench] wrong read: ${e.file}: ${e.answer.ours} instead of ${e.expected}`);
+  }
+  return rows;
 }

@@ -1,8 +1,9 @@
-// 5. The scan history at scale, in the app's test build on its SQLite worker (OPFS), whose hook
-// exposes the app's own DatabaseHelper (window.__pelqaTest, src/e2e_hook.ts). The history is
-// filled in one SQL statement on the helper's connection; everything measured goes through the app's code, and
-// the dialog, the export and the import through its screens (desktop layout: no camera, so no
-// decoding runs alongside).
+// 5. The scan history at scale (1,000 to 1,000,000 rows), in the app's test build on its SQLite
+// worker (OPFS), whose hook exposes the app's own DatabaseHelper (window.__pelqaTest,
+// src/e2e_hook.ts). The history is grown by INSERT … SELECT statements on the helper's
+// connection, each one transaction inside the worker; everything measured goes through the app's
+// code, and the dialog, its filter, the export and the import through its screens (desktop
+// layout: no camera, so no decoding runs alongside).
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { launchBrowser } from '../lib/browser.mjs';
@@ -12,29 +13,38 @@ import { NOT_BUILT, ms, row, verdict } from '../lib/table.mjs';
 
 const SECTION = '5. History';
 const MENU_BUTTON = 'button[aria-label="Barcode settings"]';
+const SIZES = [1_000, 10_000, 100_000, 1_000_000];
 const BIG = 100_000;
 const FILE_ROWS = 10_000;
-// 5,000 distinct barcodes: a look-up finds the 20 scans of one product, as a popular code would.
+// A popular product's barcode is scanned every 5,000th time: a look-up at 100,000 rows finds 20.
 const DISTINCT_BARCODES = 5_000;
+// Rows per seeding statement: each is one transaction inside the worker.
+const SEED_BATCH = 250_000;
 
-/** Replaces the history with `count` rows, one minute apart, from a few catalog products. */
-function seed([count, distinct]) {
+/**
+ * Grows the history to `target` rows, one minute apart, from a few catalog products: rows
+ * `from + 1 ..= target`, each batch one INSERT … SELECT (one transaction) inside the worker.
+ */
+function grow([from, target, distinct, batch]) {
   return (async () => {
     const helper = window.__pelqaTest.DatabaseHelper.instance;
     const db = await helper.database();
-    await db.exec('DELETE FROM scanned_items');
-    await db.exec(`
-      WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count})
-      INSERT INTO scanned_items
-        (product_code, barcode, product_name, product_description, pv, data_updated)
-      SELECT
-        CASE i % 3 WHEN 0 THEN 'N10750' WHEN 1 THEN 'N10374' ELSE 'S20588' END,
-        printf('40%011d', i % ${distinct}),
-        CASE i % 3 WHEN 0 THEN 'Garlic Odorless Softgels' WHEN 1 THEN 'Probiotic Harmony 30 Sticks'
-          ELSE 'Hydration Tabs Tropical Tube' END,
-        NULL, 12500,
-        strftime('%Y-%m-%dT%H:%M:%f', 1600000000 + i * 60, 'unixepoch') || '000'
-      FROM n`);
+    if (from === 0) await db.exec('DELETE FROM scanned_items');
+    for (let low = from; low < target; low += batch) {
+      const high = Math.min(target, low + batch);
+      await db.exec(`
+        WITH RECURSIVE n(i) AS (SELECT ${low + 1} UNION ALL SELECT i + 1 FROM n WHERE i < ${high})
+        INSERT INTO scanned_items
+          (product_code, barcode, product_name, product_description, pv, data_updated)
+        SELECT
+          CASE i % 3 WHEN 0 THEN 'N10750' WHEN 1 THEN 'N10374' ELSE 'S20588' END,
+          printf('40%011d', i % ${distinct}),
+          CASE i % 3 WHEN 0 THEN 'Garlic Odorless Softgels' WHEN 1 THEN 'Probiotic Harmony 30 Sticks'
+            ELSE 'Hydration Tabs Tropical Tube' END,
+          NULL, 12500,
+          strftime('%Y-%m-%dT%H:%M:%f', 1600000000 + i * 60, 'unixepoch') || '000'
+        FROM n`);
+    }
     return helper.countScannedItems();
   })();
 }
@@ -88,68 +98,114 @@ async function openMenuItem(page, title) {
   await page.getByRole('menuitem', { name: title }).click();
 }
 
+async function openSavedBarcodes(page) {
+  await page.evaluate(() => {
+    window.__benchShown = window.__benchProbe.shown('[data-testid="saved-barcode"]');
+  });
+  await openMenuItem(page, 'View Saved Barcodes');
+  return page.evaluate(async () => (await window.__benchShown) - window.__benchProbe.clickAt);
+}
+
+async function closeSavedBarcodes(page) {
+  await page.evaluate(async () => {
+    history.back();
+    await window.__benchProbe.gone('[data-testid="saved-barcodes-list"]');
+  });
+}
+
 async function savedBarcodesOpen(page, rounds) {
   const times = [];
   for (let i = 0; i < rounds; i++) {
-    await page.evaluate(() => {
-      window.__benchShown = window.__benchProbe.shown('[data-testid="saved-barcode"]');
-    });
-    await openMenuItem(page, 'View Saved Barcodes');
-    times.push(
-      await page.evaluate(async () => (await window.__benchShown) - window.__benchProbe.clickAt),
-    );
-    await page.evaluate(async () => {
-      history.back();
-      await window.__benchProbe.gone('[data-testid="saved-barcodes-list"]');
-    });
+    times.push(await openSavedBarcodes(page));
+    await closeSavedBarcodes(page);
   }
   return times;
 }
 
-async function exportTimes(page, rounds) {
-  const text = 'Barcodes exported successfully!';
+/**
+ * Types `text` into the saved barcodes filter key by key; for each key, from its keydown to the
+ * first frame painted with the list of the new text (its first rows, or "No matching").
+ */
+async function filterTimes(page, text) {
+  await openSavedBarcodes(page);
+  const field = page.getByRole('textbox', { name: 'Filter' });
+  await field.click();
   const times = [];
-  for (let i = 0; i < rounds; i++) {
-    // The last run's notification must have gone, or it would count as this one's.
-    await page.evaluate((t) => window.__benchProbe.gone('[role="status"]', t), text);
-    await page.evaluate((t) => {
-      window.__benchShown = window.__benchProbe.shown('[role="status"]', t);
-    }, text);
-    const download = page.waitForEvent('download');
-    await openMenuItem(page, 'Export Scan History');
-    times.push(
-      await page.evaluate(async () => (await window.__benchShown) - window.__benchProbe.clickAt),
-    );
-    await download;
-  }
-  return times;
-}
-
-async function importTimes(page, file, rounds) {
-  const times = [];
-  let message = '';
-  for (let i = 0; i < rounds; i++) {
-    await page.evaluate(seed, [FILE_ROWS, DISTINCT_BARCODES]);
-    await page.evaluate(() => {
-      window.__benchShown = window.__benchProbe.shown('[role="dialog"]', 'Import Complete');
-    });
-    const chooser = page.waitForEvent('filechooser');
-    await openMenuItem(page, 'Import Scan History');
-    await (await chooser).setFiles(file);
-    const result = await page.evaluate(async () => {
-      const shownAt = await window.__benchShown;
-      const dialog = [...document.querySelectorAll('[role="dialog"]')].find((element) =>
-        element.textContent.includes('Import Complete'),
+  for (let i = 0; i < text.length; i++) {
+    const wanted = text.slice(0, i + 1);
+    await page.evaluate((value) => {
+      window.__benchShown = window.__benchProbe.shown(
+        `[data-filter="${value}"] [data-testid="saved-barcode"], [data-filter="${value}"]:not([data-testid])`,
       );
-      return { time: shownAt - window.__benchProbe.fileChosenAt, text: dialog.textContent };
-    });
-    times.push(result.time);
-    message = result.text.replace('Import Complete', '').replace(/OK$/, '').trim();
-    await page.getByRole('button', { name: 'OK' }).click();
-    await page.evaluate(() => window.__benchProbe.gone('[role="dialog"]', 'Import Complete'));
+    }, wanted);
+    await page.keyboard.press(text[i]);
+    times.push(
+      await page.evaluate(async () => (await window.__benchShown) - window.__benchProbe.keyAt),
+    );
   }
-  return { times, message };
+  await closeSavedBarcodes(page);
+  return times;
 }
+
+/** From the menu click to the "exported" bar, with the JS heap's peak meanwhile. */
+async function exportRun(page) {
+  const text = 'Barcodes exported successfully!';
+  // The last run's notification must have gone, or it would count as this one's.
+  await page.evaluate((t) => window.__benchProbe.gone('[role="status"]', t), text);
+  await page.evaluate((t) => {
+    window.__benchShown = window.__benchProbe.shown('[role="status"]', t);
+    window.__benchHeap = performance.memory?.usedJSHeapSize ?? 0;
+    window.__benchHeapBase = window.__benchHeap;
+    window.__benchHeapTimer = setInterval(() => {
+      window.__benchHeap = Math.max(window.__benchHeap, performance.memory?.usedJSHeapSize ?? 0);
+    }, 50);
+  }, text);
+  const download = page.waitForEvent('download', { timeout: 120_000 });
+  await openMenuItem(page, 'Export Scan History');
+  const result = await page.evaluate(async () => {
+    const time = (await window.__benchShown) - window.__benchProbe.clickAt;
+    clearInterval(window.__benchHeapTimer);
+    return { time, heapMb: (window.__benchHeap - window.__benchHeapBase) / 2 ** 20 };
+  });
+  const file = await download;
+  const size = (await import('node:fs')).statSync(await file.path()).size;
+  await file.delete();
+  return { ...result, sizeMb: size / 2 ** 20 };
+}
+
+/** The 10,000-element file into the history as it is; the imported rows are deleted after. */
+async function importRun(page, file) {
+  const maxId = await page.evaluate(async () => {
+    const db = await window.__pelqaTest.DatabaseHelper.instance.database();
+    const [{ id }] = await db.all('SELECT MAX(id) AS id FROM scanned_items');
+    return id ?? 0;
+  });
+  await page.evaluate(() => {
+    window.__benchShown = window.__benchProbe.shown('[role="dialog"]', 'Import Complete');
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await openMenuItem(page, 'Import Scan History');
+  await (await chooser).setFiles(file);
+  const result = await page.evaluate(async () => {
+    const shownAt = await window.__benchShown;
+    const dialog = [...document.querySelectorAll('[role="dialog"]')].find((element) =>
+      element.textContent.includes('Import Complete'),
+    );
+    return { time: shownAt - window.__benchProbe.fileChosenAt, text: dialog.textContent };
+  }, null);
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.evaluate(() => window.__benchProbe.gone('[role="dialog"]', 'Import Complete'));
+  await page.evaluate(async (id) => {
+    const db = await window.__pelqaTest.DatabaseHelper.instance.database();
+    await db.run('DELETE FROM scanned_items WHERE id > ?', [id]);
+  }, maxId);
+  return {
+    time: result.time,
+    message: result.text.replace('Import Complete', '').replace(/OK$/, '').trim(),
+  };
+}
+
+const count = (n) => n.toLocaleString('en-US');
 
 export async function historySuite(ctx) {
   const browser = await launchBrowser({ noCamera: true });
@@ -164,79 +220,82 @@ export async function historySuite(ctx) {
       return [row(SECTION, 'history at scale', `${NOT_BUILT}: no test hook or no menu`)];
     }
     const rows = [];
-    const count = await page.evaluate(seed, [BIG, DISTINCT_BARCODES]);
-    const label = `${count.toLocaleString('en-US')} rows`;
-
-    const hits = Array.from({ length: 50 }, (_, i) => [
-      `40${String((i * 97) % DISTINCT_BARCODES).padStart(11, '0')}`,
-    ]);
-    const lookup = await timeCalls(page, 'getScannedItemsByBarcode', hits, 50);
-    const miss = await timeCalls(page, 'getScannedItemsByBarcode', [['0000000000000']], 30);
-    rows.push(
-      row(
-        SECTION,
-        `${label}: look-up by barcode (${lookup.size} rows found / none found), median`,
-        `${ms(median(lookup.times))} / ${ms(median(miss.times))}`,
-      ),
-    );
-    // The product list's search by any part of a history barcode: a full scan of the table
-    // (LIKE '%…%' uses no index), answered after the catalog and link results are on screen.
-    const parts = Array.from({ length: 20 }, (_, i) => [
-      String((i * 211) % DISTINCT_BARCODES).padStart(6, '0'),
-    ]);
-    const contains = await timeCalls(page, 'getBarcodesContaining', parts, 20);
-    const noPart = await timeCalls(page, 'getBarcodesContaining', [['999999']], 10);
-    rows.push(
-      row(
-        SECTION,
-        `${label}: history barcodes containing 6 digits (${contains.size} product codes found / none found), median`,
-        `${ms(median(contains.times))} / ${ms(median(noPart.times))}`,
-        '< 100 ms',
-        verdict(Math.max(median(contains.times), median(noPart.times)) < 100),
-      ),
-    );
-    const all = await timeCalls(page, 'getAllScannedItems', [[]], 5);
-    rows.push(
-      row(
-        SECTION,
-        `${label}: getAllScannedItems (${all.size} items), median of 5`,
-        ms(median(all.times)),
-      ),
-    );
-    const opens = await savedBarcodesOpen(page, 5);
-    rows.push(
-      row(
-        SECTION,
-        `${label}: saved barcodes dialog, menu click → first rows painted, median of 5`,
-        ms(median(opens)),
-        '< 1 s',
-        verdict(median(opens) < 1000),
-      ),
-    );
-
-    await page.evaluate(seed, [FILE_ROWS, DISTINCT_BARCODES]);
-    const exports = await exportTimes(page, 3);
-    rows.push(
-      row(
-        SECTION,
-        `export of ${FILE_ROWS.toLocaleString('en-US')} rows, menu click → "exported" shown, median of 3`,
-        ms(median(exports)),
-        '< 1 s',
-        verdict(median(exports) < 1000),
-      ),
-    );
-
     const file = importFile(ctx.workDir);
-    const imports = await importTimes(page, file, 3);
-    rows.push(
-      row(
-        SECTION,
-        `import of a ${FILE_ROWS.toLocaleString('en-US')}-element file into ${FILE_ROWS.toLocaleString('en-US')} rows, file chosen → result shown (${imports.message}), median of 3`,
-        ms(median(imports.times)),
-        '< 3 s',
-        verdict(median(imports.times) < 3000),
-      ),
-    );
+    let size = 0;
+    for (const target of SIZES) {
+      const seedStart = Date.now();
+      size = await page.evaluate(grow, [size, target, DISTINCT_BARCODES, SEED_BATCH]);
+      const seeded = (Date.now() - seedStart) / 1000;
+      const label = `${count(size)} rows`;
+      const big = size === BIG;
+      const million = size >= 1_000_000;
+
+      const hits = Array.from({ length: 50 }, (_, i) => [
+        `40${String((i * 97) % DISTINCT_BARCODES).padStart(11, '0')}`,
+      ]);
+      const lookup = await timeCalls(page, 'getScannedItemsByBarcode', hits, 50);
+      const miss = await timeCalls(page, 'getScannedItemsByBarcode', [['0000000000000']], 30);
+      rows.push(
+        row(
+          SECTION,
+          `${label} (seeded in ${seeded.toFixed(1)} s): look-up by barcode (${lookup.size} rows found / none found), median`,
+          `${ms(median(lookup.times))} / ${ms(median(miss.times))}`,
+          big ? '≤ 0.5 ms (found)' : '',
+          big ? verdict(median(lookup.times) <= 0.5) : '',
+        ),
+      );
+
+      const opens = await savedBarcodesOpen(page, 5);
+      const dialogGoal = big || million;
+      rows.push(
+        row(
+          SECTION,
+          `${label}: saved barcodes dialog, menu click → first rows painted, median of 5`,
+          ms(median(opens)),
+          dialogGoal ? '≤ 100 ms' : '',
+          dialogGoal ? verdict(median(opens) <= 100) : '',
+        ),
+      );
+
+      // A part of a barcode typed key by key: "0" matches nearly every row, "00001234" a few.
+      const filters = await filterTimes(page, '00001234');
+      rows.push(
+        row(
+          SECTION,
+          `${label}: saved barcodes filter, keydown → list of the new text painted, 8 keys: median / max`,
+          `${ms(median(filters))} / ${ms(Math.max(...filters))}`,
+          big ? '≤ 33 ms (median)' : '',
+          big ? verdict(median(filters) <= 33) : '',
+        ),
+      );
+
+      const exports = [];
+      for (let i = 0; i < (million ? 1 : 3); i++) exports.push(await exportRun(page));
+      const exportTime = median(exports.map((e) => e.time));
+      rows.push(
+        row(
+          SECTION,
+          `${label}: export, menu click → "exported" shown (${exports[0].sizeMb.toFixed(1)} MB file, JS heap +${Math.max(...exports.map((e) => e.heapMb)).toFixed(0)} MB at most)${million ? '' : ', median of 3'}`,
+          ms(exportTime),
+          million ? '≤ 10 s' : '',
+          million ? verdict(exportTime <= 10_000) : '',
+        ),
+      );
+
+      const imports = [];
+      for (let i = 0; i < (million ? 1 : 3); i++) imports.push(await importRun(page, file));
+      const importTime = median(imports.map((e) => e.time));
+      rows.push(
+        row(
+          SECTION,
+          `${label}: import of a ${count(FILE_ROWS)}-element file of new barcodes, file chosen → result shown (${imports[0].message})${million ? '' : ', median of 3'}`,
+          `${ms(importTime)} (${count(Math.round(FILE_ROWS / (importTime / 1000)))} records/s)`,
+          '≤ 600 ms',
+          verdict(importTime <= 600),
+        ),
+      );
+      console.error(`[bench] history: ${label} done`);
+    }
     return rows;
   } finally {
     await browser.close();

@@ -13,12 +13,35 @@ export class SavedBarcodesDialogPage {
   readonly list: Locator;
   readonly emptyText: Locator;
   readonly deleteAllButton: Locator;
+  readonly filterField: Locator;
+  readonly noMatchText: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.getByRole('dialog', { name: /^Saved Barcodes \(\d+\)$/ });
     this.list = this.root.getByRole('list', { name: 'Saved barcodes' });
     this.emptyText = this.root.getByText('No saved barcodes');
     this.deleteAllButton = this.root.getByRole('button', { name: 'Delete all saved barcodes' });
+    this.filterField = this.root.getByRole('textbox', { name: 'Filter' });
+    this.noMatchText = this.root.getByText('No matching saved barcodes');
+  }
+
+  /** Types into the filter field, key by key as a user would, after clearing it. */
+  async filter(text: string): Promise<void> {
+    await this.filterField.fill('');
+    await this.filterField.pressSequentially(text);
+  }
+
+  /** The date and time shown on each entry built now, in list order. */
+  async times(): Promise<string[]> {
+    await this.list.getByTestId('saved-barcode-loading').first().waitFor({ state: 'detached' });
+    return this.list.evaluate((list) =>
+      Array.from(list.querySelectorAll<HTMLElement>('[data-testid="saved-barcode"]'))
+        .sort(
+          (a, b) =>
+            Number(a.getAttribute('aria-posinset')) - Number(b.getAttribute('aria-posinset')),
+        )
+        .map((row) => row.querySelector('time')?.textContent ?? ''),
+    );
   }
 
   async waitShown(): Promise<void> {
@@ -77,6 +100,11 @@ export class SavedBarcodesDialogPage {
         }),
       ),
     );
+  }
+
+  /** "Undo" on the notification bar that a deletion showed. */
+  async undo(): Promise<void> {
+    await this.page.getByRole('status').getByRole('button', { name: 'Undo' }).click();
   }
 
   /** Deletes the entry at a position; the dialog closes and opens again with a fresh load. */

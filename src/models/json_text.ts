@@ -253,8 +253,16 @@ export function parseJson(text: string): JsonValue {
  * @throws TypeError for a value JSON cannot hold (NaN, Infinity, functions, class instances).
  */
 export function formatJson(value: unknown): string {
+  return formatJsonAt(value, '');
+}
+
+/**
+ * `formatJson` of a value that sits inside a document at this indentation (its closing brace or
+ * bracket goes there), for writers that build a document piece by piece.
+ */
+export function formatJsonAt(value: unknown, indent: string): string {
   const out: string[] = [];
-  write(value, '', out);
+  write(value, indent, out);
   return out.join('');
 }
 

@@ -1,10 +1,13 @@
-import type {
-  Camera,
-  CameraScanner,
-  CameraSettings,
-  Capture,
-  DetectedBarcode,
-  ScannerHandlers,
+import {
+  CameraControlUnsupportedError,
+  NO_CAPABILITIES,
+  type Camera,
+  type CameraCapabilities,
+  type CameraScanner,
+  type CameraSettings,
+  type Capture,
+  type DetectedBarcode,
+  type ScannerHandlers,
 } from './camera';
 
 /** A scanner whose captures and failures the test decides. */
@@ -21,6 +24,11 @@ export interface FakeScanner extends CameraScanner {
   show(...codes: ReadonlyArray<string | null | DetectedBarcode>): boolean;
   /** A failure while running (the track ended, the decoder broke). */
   fail(error?: unknown): void;
+  /** What the camera reports once started (the camera's default until then). */
+  setCapabilities(capabilities: CameraCapabilities): void;
+  /** Every `setTorch` and `setZoom` the camera took, in order. */
+  readonly torchCalls: readonly boolean[];
+  readonly zoomCalls: readonly number[];
 }
 
 export interface FakeCamera extends Camera {
@@ -31,6 +39,8 @@ export interface FakeCamera extends Camera {
   failCreate(error: unknown): void;
   /** Makes every later `start` reject, as a refused permission does. */
   failStart(error: unknown): void;
+  /** What every scanner made from now on reports once started (none by default). */
+  setCapabilities(capabilities: CameraCapabilities): void;
 }
 
 function toBarcode(code: string | null | DetectedBarcode): DetectedBarcode {
@@ -41,6 +51,7 @@ export function createFakeCamera(): FakeCamera {
   const scanners: FakeScanner[] = [];
   let createError: unknown = null;
   let startError: unknown = null;
+  let cameraCapabilities: CameraCapabilities = NO_CAPABILITIES;
 
   function createScanner(settings: CameraSettings): FakeScanner {
     if (createError !== null) throw createError;
@@ -49,6 +60,10 @@ export function createFakeCamera(): FakeCamera {
     let paused = false;
     let released = false;
     let failed = false;
+    let reported = cameraCapabilities;
+    const torchCalls: boolean[] = [];
+    const zoomCalls: number[] = [];
+    const running = () => handlers !== null && !released && !failed;
     const scanner: FakeScanner = {
       settings,
       get video() {
@@ -74,6 +89,26 @@ export function createFakeCamera(): FakeCamera {
       release() {
         released = true;
       },
+      get capabilities() {
+        return running() ? reported : NO_CAPABILITIES;
+      },
+      async setTorch(on) {
+        if (!running() || !reported.torch) {
+          throw new CameraControlUnsupportedError('This camera has no torch');
+        }
+        torchCalls.push(on);
+      },
+      async setZoom(value) {
+        const range = reported.zoom;
+        if (!running() || !range)
+          throw new CameraControlUnsupportedError('This camera cannot zoom');
+        zoomCalls.push(Math.min(range.max, Math.max(range.min, value)));
+      },
+      setCapabilities(capabilities) {
+        reported = capabilities;
+      },
+      torchCalls,
+      zoomCalls,
       show(...codes) {
         if (!handlers || paused || released || failed) return false;
         const capture: Capture = codes.map(toBarcode);
@@ -101,6 +136,9 @@ export function createFakeCamera(): FakeCamera {
     },
     failStart(error) {
       startError = error;
+    },
+    setCapabilities(capabilities) {
+      cameraCapabilities = capabilities;
     },
   };
 }

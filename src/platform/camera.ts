@@ -1,3 +1,5 @@
+import { printedUpcE } from './camera_barcodes';
+
 /** One barcode found in a camera frame. */
 export interface DetectedBarcode {
   /** The decoded text; null when the decoder found a symbol but could not give its text. */
@@ -12,11 +14,15 @@ export type Capture = readonly DetectedBarcode[];
 export interface CameraSettings {
   readonly facing: 'back' | 'front';
   readonly torch: boolean;
-  /** Time between two decodes; a decode still running when the next is due delays it. */
+  /**
+   * The least time between two detections. Frames are decoded as often as the decoder keeps
+   * up, so a code is read on the first sharp frame; after a detection the next one waits this
+   * long.
+   */
   readonly detectionIntervalMs: number;
 }
 
-/** The settings of the scanner screen: back camera, torch off, one decode every 250 ms. */
+/** The settings of the scanner screen: back camera, torch off, detections at least 250 ms apart. */
 export const SCANNER_SETTINGS: CameraSettings = {
   facing: 'back',
   torch: false,
@@ -29,6 +35,23 @@ export interface ScannerHandlers {
   /** The camera or the decoder failed while running; no capture follows. */
   onError(error: unknown): void;
 }
+
+/** The zoom range of the running camera, in its own units (1 is no zoom on most phones). */
+export interface ZoomRange {
+  readonly min: number;
+  readonly max: number;
+  readonly step: number;
+}
+
+/** What the running camera can do besides showing its picture. */
+export interface CameraCapabilities {
+  readonly torch: boolean;
+  /** Null where the camera cannot zoom. */
+  readonly zoom: ZoomRange | null;
+}
+
+/** Before the camera runs, and for a camera that reports nothing. */
+export const NO_CAPABILITIES: CameraCapabilities = { torch: false, zoom: null };
 
 /**
  * One camera barcode scanner. `start` rejects when the camera cannot serve (permission refused,
@@ -45,6 +68,17 @@ export interface CameraScanner {
   setPaused(paused: boolean): void;
   /** Stops the camera and decoding for good. Safe to call more than once, and before `start`. */
   release(): void;
+  /** Known once `start` has resolved; `NO_CAPABILITIES` before, and after a release. */
+  readonly capabilities: CameraCapabilities;
+  /** Resolves once the camera has taken the setting; rejects where it cannot. */
+  setTorch(on: boolean): Promise<void>;
+  /** `value` is clamped to the camera's range and step. */
+  setZoom(value: number): Promise<void>;
+}
+
+/** The running camera has no torch or no zoom (or no longer runs). */
+export class CameraControlUnsupportedError extends Error {
+  override readonly name = 'CameraControlUnsupportedError';
 }
 
 export interface Camera {
@@ -52,12 +86,20 @@ export interface Camera {
   createScanner(settings: CameraSettings): CameraScanner;
 }
 
-/** zxing reports a UPC-A symbol as the EAN-13 with a leading 0; the printed digits are 12. */
+/**
+ * A barcode as its printed digits, as a USB scanner types it: zxing reports a UPC-A symbol as
+ * the EAN-13 with a leading 0 (the printed digits are 12) and a UPC-E symbol as the 13-digit
+ * number it stands for (the printed digits are 8).
+ */
 export function normalizeBarcode(barcode: DetectedBarcode): DetectedBarcode {
   const { rawValue, format } = barcode;
-  const ean13 = /^ean[-_]?13$/i.test(format);
-  if (ean13 && rawValue !== null && /^0\d{12}$/.test(rawValue)) {
+  if (rawValue === null) return barcode;
+  if (/^ean[-_]?13$/i.test(format) && /^0\d{12}$/.test(rawValue)) {
     return { rawValue: rawValue.slice(1), format: 'UPC-A' };
+  }
+  if (/^upc[-_]?e$/i.test(format)) {
+    const printed = printedUpcE(rawValue);
+    if (printed !== null) return { rawValue: printed, format };
   }
   return barcode;
 }

@@ -1,28 +1,37 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  CameraControlUnsupportedError,
   CameraEndedError,
   CameraUnavailableError,
+  NO_CAPABILITIES,
   SCANNER_SETTINGS,
   normalizeBarcode,
   type Capture,
   type ScannerHandlers,
 } from './camera';
-import { createWebCamera, type FrameDecoder, type WebCameraParts } from './camera.web';
+import { clampZoom, createWebCamera, type FrameDecoder, type WebCameraParts } from './camera.web';
 
 class FakeTrack extends EventTarget {
   readyState: MediaStreamTrackState = 'live';
   stopped = false;
+  capabilities: Record<string, unknown> = {};
+  readonly applied: MediaTrackConstraints[] = [];
   stop(): void {
     // Like the browser: stopping fires no `ended` event.
     this.stopped = true;
     this.readyState = 'ended';
   }
   getCapabilities(): Record<string, unknown> {
-    return {};
+    return this.capabilities;
+  }
+  async applyConstraints(constraints: MediaTrackConstraints): Promise<void> {
+    this.applied.push(constraints);
   }
 }
 
-function rig(options: { decode?: FrameDecoder; media?: MediaDevices | undefined } = {}) {
+type Decode = () => Promise<Capture | null>;
+
+function rig(options: { decode?: Decode; media?: MediaDevices | undefined } = {}) {
   const track = new FakeTrack();
   const stream = {
     getTracks: () => [track],
@@ -36,12 +45,24 @@ function rig(options: { decode?: FrameDecoder; media?: MediaDevices | undefined 
     srcObject: null as MediaStream | null,
     play: vi.fn(async () => {}),
   };
-  const decode = vi.fn(options.decode ?? (async (): Promise<Capture> => []));
+  const decode = vi.fn(options.decode ?? (async (): Promise<Capture | null> => []));
+  const reset = vi.fn();
+  const decoder: FrameDecoder = { decode, reset };
+  // The video's frames come when the test says so.
+  const frames = { listener: null as (() => void) | null, stops: 0 };
+  let now = 0;
   const parts: Partial<WebCameraParts> = {
     media: () => media,
-    loadDecoder: async () => decode,
+    loadDecoder: async () => decoder,
     createVideo: () => video as unknown as HTMLVideoElement,
-    grabFrame: () => ({}) as ImageData,
+    watchFrames: (_video, onFrame) => {
+      frames.listener = onFrame;
+      return () => {
+        frames.stops++;
+        frames.listener = null;
+      };
+    },
+    now: () => now,
   };
   const captures: Capture[] = [];
   const errors: unknown[] = [];
@@ -50,8 +71,30 @@ function rig(options: { decode?: FrameDecoder; media?: MediaDevices | undefined 
     onError: (error) => errors.push(error),
   };
   const scanner = createWebCamera(parts).createScanner(SCANNER_SETTINGS);
-  return { track, stream, getUserMedia, video, decode, captures, errors, handlers, scanner, parts };
+  /** One new video frame at `at` ms; lets the decode it started settle. */
+  const frame = async (at = now + 33) => {
+    now = at;
+    frames.listener?.();
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  return {
+    track,
+    stream,
+    getUserMedia,
+    video,
+    decode,
+    reset,
+    captures,
+    errors,
+    handlers,
+    scanner,
+    parts,
+    frames,
+    frame,
+  };
 }
+
+const code = (rawValue: string, format = 'Code128'): Capture => [{ rawValue, format }];
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -72,81 +115,102 @@ describe('web camera scanner', () => {
     expect(video.play).toHaveBeenCalled();
   });
 
-  it('decodes one frame every 250 ms', async () => {
-    const { scanner, handlers, decode } = rig();
+  it('decodes every frame as it comes, with no timer between looks', async () => {
+    const { scanner, handlers, decode, frame } = rig();
     await scanner.start(null, handlers);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(decode.mock.calls.length).toBeGreaterThanOrEqual(4);
-    expect(decode.mock.calls.length).toBeLessThanOrEqual(5);
+    expect(decode).not.toHaveBeenCalled();
+    for (let i = 0; i < 5; i++) await frame();
+    expect(decode).toHaveBeenCalledTimes(5);
   });
 
-  it('never runs two decodes at once when a decode is slower than the interval', async () => {
-    let running = 0;
-    let most = 0;
-    const { scanner, handlers, decode } = rig({
-      decode: async () => {
-        running++;
-        most = Math.max(most, running);
-        await new Promise((resolve) => setTimeout(resolve, 600));
-        running--;
-        return [];
-      },
+  it('keeps one frame in flight: frames that come during a slow decode are skipped', async () => {
+    let finish!: (capture: Capture) => void;
+    const { scanner, handlers, decode, frame, captures } = rig({
+      decode: () => new Promise((resolve) => (finish = resolve)),
     });
     await scanner.start(null, handlers);
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(most).toBe(1);
-    expect(decode.mock.calls.length).toBeLessThanOrEqual(6);
+    await frame();
+    await frame();
+    await frame();
+    expect(decode).toHaveBeenCalledTimes(1);
+    finish(code('N10750'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(captures).toEqual([code('N10750')]);
   });
 
-  it('decodes nothing while paused and goes on at once when resumed', async () => {
-    const { scanner, handlers, decode } = rig();
+  it('waits the interval after a detection before the next look, not between looks', async () => {
+    const { scanner, handlers, decode, frame, captures } = rig({
+      decode: async () => code('N10750'),
+    });
     await scanner.start(null, handlers);
+    await frame(1000);
+    expect(captures).toHaveLength(1);
+    await frame(1100);
+    await frame(1249);
+    expect(decode).toHaveBeenCalledTimes(1);
+    await frame(1250);
+    expect(captures).toHaveLength(2);
+  });
+
+  it('decodes nothing while paused, forgets half-confirmed reads, and goes on with the next frame', async () => {
+    const { scanner, handlers, decode, reset, frame } = rig();
+    await scanner.start(null, handlers);
+    await frame();
     scanner.setPaused(true);
-    await vi.advanceTimersByTimeAsync(300);
-    const before = decode.mock.calls.length;
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(decode.mock.calls.length).toBe(before);
+    expect(reset).toHaveBeenCalledTimes(1);
+    await frame();
+    await frame();
+    expect(decode).toHaveBeenCalledTimes(1);
     scanner.setPaused(false);
-    await vi.advanceTimersByTimeAsync(250);
-    expect(decode.mock.calls.length).toBeGreaterThan(before);
+    await frame();
+    expect(decode).toHaveBeenCalledTimes(2);
   });
 
-  it('delivers only frames with codes, a UPC-A read as its 12 printed digits', async () => {
-    let frame = 0;
-    const { scanner, handlers, captures } = rig({
-      decode: async () =>
-        frame++ === 1 ? [{ rawValue: '0036000291452', format: 'EAN13' }] : ([] as Capture),
+  it('delivers only frames with codes, and none that finished decoding after a pause', async () => {
+    let finish!: (capture: Capture) => void;
+    const { scanner, handlers, captures, frame } = rig({
+      decode: () => new Promise((resolve) => (finish = resolve)),
     });
     await scanner.start(null, handlers);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(captures).toEqual([[{ rawValue: '036000291452', format: 'UPC-A' }]]);
+    await frame();
+    finish([]);
+    await frame();
+    scanner.setPaused(true);
+    finish(code('N10750'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(captures).toEqual([]);
   });
 
   it.each([
     ['the track ends by itself', (track: FakeTrack) => track.dispatchEvent(new Event('ended'))],
-    ['the track was stopped elsewhere (no event)', (track: FakeTrack) => track.stop()],
+    [
+      'the track was stopped elsewhere (no event, no more frames)',
+      (track: FakeTrack) => track.stop(),
+    ],
   ])('reports one error and stops decoding when %s', async (_name, end) => {
-    const { scanner, handlers, errors, decode, track } = rig();
+    const { scanner, handlers, errors, decode, track, frame, frames } = rig();
     await scanner.start(null, handlers);
-    await vi.advanceTimersByTimeAsync(300);
+    await frame();
     end(track);
     await vi.advanceTimersByTimeAsync(1000);
-    const calls = decode.mock.calls.length;
-    await vi.advanceTimersByTimeAsync(1000);
+    await frame();
     expect(errors).toHaveLength(1);
     expect(errors[0]).toBeInstanceOf(CameraEndedError);
-    expect(decode.mock.calls.length).toBe(calls);
+    expect(decode).toHaveBeenCalledTimes(1);
+    expect(frames.stops).toBe(1);
   });
 
   it('reports a decoder that breaks while running', async () => {
     const broken = new Error('memory access out of bounds');
-    const { scanner, handlers, errors } = rig({
+    const { scanner, handlers, errors, frame } = rig({
       decode: async () => {
         throw broken;
       },
     });
     await scanner.start(null, handlers);
-    await vi.advanceTimersByTimeAsync(500);
+    await frame();
+    await frame();
     expect(errors).toEqual([broken]);
   });
 
@@ -175,7 +239,7 @@ describe('web camera scanner', () => {
   });
 
   it('a release during the camera start stops the stream as soon as it arrives', async () => {
-    const { scanner, handlers, getUserMedia, track, stream, decode } = rig();
+    const { scanner, handlers, getUserMedia, track, stream, decode, frame } = rig();
     let grant!: (value: MediaStream) => void;
     getUserMedia.mockImplementationOnce(() => new Promise((resolve) => (grant = resolve)));
     const started = scanner.start(null, handlers);
@@ -183,20 +247,72 @@ describe('web camera scanner', () => {
     grant(stream);
     await started;
     expect(track.stopped).toBe(true);
-    await vi.advanceTimersByTimeAsync(1000);
+    await frame();
     expect(decode).not.toHaveBeenCalled();
   });
 
   it('a release stops the camera and the decoding', async () => {
-    const { scanner, handlers, track, decode, video } = rig();
+    const { scanner, handlers, track, decode, video, frame, frames } = rig();
     await scanner.start(null, handlers);
-    await vi.advanceTimersByTimeAsync(300);
+    await frame();
     scanner.release();
-    const calls = decode.mock.calls.length;
-    await vi.advanceTimersByTimeAsync(1000);
+    await frame();
     expect(track.stopped).toBe(true);
     expect(video.srcObject).toBeNull();
-    expect(decode.mock.calls.length).toBe(calls);
+    expect(decode).toHaveBeenCalledTimes(1);
+    expect(frames.stops).toBe(1);
+  });
+});
+
+describe('torch and zoom', () => {
+  it('reports what the running track can do, and nothing before the start or after a release', async () => {
+    const { scanner, handlers, track } = rig();
+    track.capabilities = { torch: true, zoom: { min: 1, max: 5, step: 0.5 } };
+    expect(scanner.capabilities).toEqual(NO_CAPABILITIES);
+    await scanner.start(null, handlers);
+    expect(scanner.capabilities).toEqual({ torch: true, zoom: { min: 1, max: 5, step: 0.5 } });
+    scanner.release();
+    expect(scanner.capabilities).toEqual(NO_CAPABILITIES);
+  });
+
+  it('turns the torch on and off and zooms through the track, on the zoom steps', async () => {
+    const { scanner, handlers, track } = rig();
+    track.capabilities = { torch: true, zoom: { min: 1, max: 5, step: 0.5 } };
+    await scanner.start(null, handlers);
+    track.applied.length = 0;
+    await scanner.setTorch(true);
+    await scanner.setTorch(false);
+    await scanner.setZoom(2.2);
+    await scanner.setZoom(9);
+    expect(track.applied).toEqual([
+      { advanced: [{ torch: true }] },
+      { advanced: [{ torch: false }] },
+      { advanced: [{ zoom: 2 }] },
+      { advanced: [{ zoom: 5 }] },
+    ]);
+  });
+
+  it.each([
+    ['reports no capabilities', {}],
+    ['has neither torch nor a zoom range', { torch: false, zoom: { min: 1, max: 1 } }],
+  ])('a camera that %s offers neither, and refuses both', async (_name, capabilities) => {
+    const { scanner, handlers, track } = rig();
+    track.capabilities = capabilities;
+    await scanner.start(null, handlers);
+    expect(scanner.capabilities).toEqual(NO_CAPABILITIES);
+    await expect(scanner.setTorch(true)).rejects.toBeInstanceOf(CameraControlUnsupportedError);
+    await expect(scanner.setZoom(2)).rejects.toBeInstanceOf(CameraControlUnsupportedError);
+  });
+
+  it.each([
+    [2.2, { min: 1, max: 5, step: 0.5 }, 2],
+    [2.3, { min: 1, max: 5, step: 0.5 }, 2.5],
+    [0, { min: 1, max: 5, step: 0.5 }, 1],
+    [4.9, { min: 1, max: 4.8, step: 0.5 }, 4.8],
+    [1.234, { min: 1, max: 8, step: 0 }, 1.234],
+    [1.3, { min: 1, max: 2, step: 0.1 }, 1.3],
+  ])('zoom %s within %j is %s', (value, range, expected) => {
+    expect(clampZoom(value, range)).toBe(expected);
   });
 });
 
@@ -207,6 +323,10 @@ describe('normalizeBarcode', () => {
     [{ rawValue: '4006381333931', format: 'EAN13' }, '4006381333931'],
     [{ rawValue: '0036000291452', format: 'Code128' }, '0036000291452'],
     [{ rawValue: '036000291452', format: 'upc_a' }, '036000291452'],
+    // UPC-E as zxing gives it (13 digits), as a UPC-A number, and as printed.
+    [{ rawValue: '0042100005264', format: 'UPCE' }, '04252614'],
+    [{ rawValue: '042100005264', format: 'upc_e' }, '04252614'],
+    [{ rawValue: '04252614', format: 'upc_e' }, '04252614'],
     [{ rawValue: null, format: 'EAN13' }, null],
   ])('%j reads as %j', (barcode, rawValue) => {
     expect(normalizeBarcode(barcode).rawValue).toBe(rawValue);

@@ -6,6 +6,7 @@ import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { BarcodeMapProvider, MAPPINGS_KEY } from '../providers/barcode_map_provider';
 import { readStore } from '../providers/store_lookup';
 import { BarcodeJsonService } from './barcode_json_service';
+import { formatJson } from '../models/json_text';
 import { DatabaseHelper, MERGE_BATCH_SIZE } from './database_helper';
 
 const BARCODES_PATH = '/documents/pelqa_barcodes.json';
@@ -136,6 +137,48 @@ describe('exporting the scan history', () => {
     expect(await BarcodeJsonService.exportAndShare()).toBe(false);
     expect(logLines()).toContain('Error exporting barcodes: disk full');
     expect(test.share.calls).toEqual([]);
+  });
+
+  it('writes in pieces exactly the bytes of the whole document written at once', async () => {
+    // Pieces of 4 rows, a last one of 2; texts that need escaping, non-ASCII, a description, equal
+    // date-times across a piece's end, and date-times with and without microseconds.
+    const connection = await db().database();
+    const rows = 3 * 4 + 2;
+    await connection.exec(`
+      WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${rows})
+      INSERT INTO scanned_items (product_code, barcode, product_name, product_description, pv, data_updated)
+      SELECT 'P' || (i % 7), '40' || i, CASE i % 4 WHEN 0 THEN 'Thé "vert" \\ 緑茶' ELSE 'Tea' END,
+             CASE i % 5 WHEN 0 THEN 'line' || char(10) || 'two' END, i * 10,
+             strftime('%Y-%m-%dT%H:%M:%f', 1700000000 + (i / 3) * 60, 'unixepoch')
+               || CASE i % 2 WHEN 0 THEN '' ELSE '250' END
+      FROM n`);
+    const items = await db().getAllScannedItems();
+    const path = (await BarcodeJsonService.exportToJson(4))!;
+    const bytes = test.documents.files.get(path)!;
+    const text = new TextDecoder().decode(bytes);
+    const exportedAt = /"exported_at": "([^"]+)"/.exec(text)![1];
+    const whole = formatJson(
+      new Map<string, unknown>([
+        ['version', 1],
+        ['exported_at', exportedAt],
+        ['count', items.length],
+        ['barcodes', items.map((row) => row.toJson())],
+      ]),
+    );
+    expect(items).toHaveLength(rows);
+    // Compared as text for a readable difference, then byte for byte (an element-wise equality
+    // over megabytes of bytes takes seconds).
+    expect(text).toBe(whole);
+    expect(Buffer.from(bytes).equals(Buffer.from(new TextEncoder().encode(whole)))).toBe(true);
+  });
+
+  it('reports a row that cannot be read in a piece as no file, with the reader’s error', async () => {
+    await db().insertScannedItem(item('111', '2024-03-05T14:07:09.123'));
+    await db().insertScannedItem(item('222', '2024-03-06T14:07:09.123'));
+    const connection = await db().database();
+    await connection.run("UPDATE scanned_items SET data_updated = 'soon' WHERE barcode = '111'");
+    expect(await BarcodeJsonService.exportToJson()).toBeNull();
+    expect(logLines()[0]).toMatch(/^Error exporting barcodes: .*soon/);
   });
 
   it('reports a history that cannot be read as no file', async () => {

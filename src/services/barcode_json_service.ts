@@ -3,7 +3,8 @@ import { JsonNumber } from '../models/json_value';
 import { LocalDateTime } from '../models/local_date_time';
 import { ScannedItem } from '../models/scanned_item';
 import { debugLog, platform } from '../platform';
-import { DatabaseHelper, type MergeOutcome } from './database_helper';
+import { DatabaseHelper, type HistoryFilePiece, type MergeOutcome } from './database_helper';
+import { historyFileHead, historyFileTail } from './history_pages';
 import { errorText } from '../lib/error_text';
 import {
   formatJson,
@@ -18,6 +19,9 @@ export const BARCODES_FILE_NAME = 'pelqa_barcodes.json';
 export const MAPPINGS_FILE_NAME = 'pelqa_barcode_mappings.json';
 
 const SHARE_TEXT = 'Exported barcode mappings from Pelqa Scanner';
+
+/** Rows per piece of the history file: about 2 MB of text, made and written while the next is read. */
+export const EXPORT_PIECE_ROWS = 10_000;
 
 function kindOf(value: JsonValue | undefined): string {
   if (value === undefined) return 'nothing';
@@ -64,26 +68,55 @@ const STORAGE_FAILURE =
 export class BarcodeJsonService {
   private constructor() {}
 
-  /** Writes the whole scan history, newest first; null when it is empty or writing fails. */
-  static async exportToJson(): Promise<string | null> {
+  /**
+   * Writes the whole scan history, newest first; null when it is empty or writing fails. The file
+   * is written in pieces of `pieceRows` rows, each made next to the database and appended
+   * as it comes, so a history of any size never stands in memory as one text; the bytes are the
+   * same as the whole document's pretty form. A file of an earlier export stays whole until the
+   * new one is complete.
+   */
+  static async exportToJson(pieceRows: number = EXPORT_PIECE_ROWS): Promise<string | null> {
     try {
-      const items = await DatabaseHelper.instance.getAllScannedItems();
-      if (items.length === 0) {
+      const db = DatabaseHelper.instance;
+      const { count, maxId } = await db.openHistoryWindow(0);
+      if (count === 0) {
         debugLog('No barcodes to export');
         return null;
       }
-      const text = formatJson(
-        new Map<string, unknown>([
-          ['version', 1],
-          ['exported_at', LocalDateTime.now().toString()],
-          ['count', items.length],
-          ['barcodes', items.map((item) => item.toJson())],
-        ]),
-      );
       const documents = platform().documents;
       const path = `${await documents.directory()}/${BARCODES_FILE_NAME}`;
-      await documents.writeText(path, text);
-      debugLog(`Exported ${items.length} barcodes to ${path}`);
+      const file = await documents.openWrite(path);
+      const encoder = new TextEncoder();
+      try {
+        await file.write(encoder.encode(historyFileHead(LocalDateTime.now().toString(), count)));
+        let written = 0;
+        // The next piece is asked for before this one is written, so reading and writing overlap.
+        let next: Promise<HistoryFilePiece> | null = db.readHistoryFilePiece(
+          maxId,
+          null,
+          pieceRows,
+        );
+        while (next !== null) {
+          const piece: HistoryFilePiece = await next;
+          next =
+            piece.rows === pieceRows ? db.readHistoryFilePiece(maxId, piece.last, pieceRows) : null;
+          // A failed write leaves this loop with the next read still running: its outcome is moot.
+          next?.catch(() => {});
+          await file.write(piece.bytes);
+          written += piece.rows;
+        }
+        // Rows only come after the moment of the count (a scan meanwhile gets a higher id);
+        // should any have gone, "count" would not match the array.
+        if (written !== count) {
+          throw new Error(`The history changed during the export (${count} rows, ${written} read)`);
+        }
+        await file.write(encoder.encode(historyFileTail(count)));
+        await file.close();
+      } catch (error) {
+        await file.abort().catch(() => {});
+        throw error;
+      }
+      debugLog(`Exported ${count} barcodes to ${path}`);
       return path;
     } catch (error) {
       debugLog(`Error exporting barcodes: ${errorText(error)}`);

@@ -7,6 +7,7 @@ import {
   DatabaseHelper,
   HistoryDamagedError,
   MERGE_BATCH_SIZE,
+  NEWEST_FIRST_INDEX,
   SCHEMA_STATEMENTS,
 } from './database_helper';
 
@@ -41,7 +42,7 @@ async function sql(text: string, params: (string | number | null)[] = []) {
 }
 
 describe('opening the history database', () => {
-  it('creates the table and both indexes with schema version 1 in pelqa_scanner.db of the documents directory', async () => {
+  it('creates the table, both indexes and the newest-first index with schema version 1 in pelqa_scanner.db of the documents directory', async () => {
     const open = vi.spyOn(test.sql, 'open');
     await db.countScannedItems();
     expect(open).toHaveBeenCalledWith('/documents/pelqa_scanner.db');
@@ -51,11 +52,12 @@ describe('opening the history database', () => {
       { type: 'table', name: 'scanned_items', tbl_name: 'scanned_items' },
       { type: 'index', name: 'idx_barcode', tbl_name: 'scanned_items' },
       { type: 'index', name: 'idx_product_code', tbl_name: 'scanned_items' },
+      { type: 'index', name: 'idx_newest_first', tbl_name: 'scanned_items' },
     ]);
     expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
     const ran = test.sql.statements.map((s) => s.sql);
     const creates = ran.filter((s) => /CREATE/.test(s));
-    expect(creates).toEqual([...SCHEMA_STATEMENTS]);
+    expect(creates).toEqual([...SCHEMA_STATEMENTS, NEWEST_FIRST_INDEX]);
   });
 
   it('has exactly the columns and constraints of the history table', async () => {
@@ -82,7 +84,7 @@ describe('opening the history database', () => {
     const before = test.sql.statements.length;
     expect(await db.getAllScannedItems()).toHaveLength(1);
     const ran = test.sql.statements.slice(before).map((s) => s.sql);
-    expect(ran.some((s) => /CREATE|user_version\s*=/.test(s))).toBe(false);
+    expect(ran.filter((s) => /CREATE|user_version\s*=/.test(s))).toEqual([NEWEST_FIRST_INDEX]);
   });
 
   it('shares one open between operations that arrive before the first open completed', async () => {
@@ -112,7 +114,14 @@ describe('opening the history database', () => {
     );
     await expect(db.getAllScannedItems()).rejects.toThrow(FormatError);
     await expect(db.getScannedItemsByBarcode('B1')).resolves.toHaveLength(1);
-    await expect(db.getScannedItemsByIds([1.5])).rejects.toThrow(RangeError);
+    await expect(
+      db.readHistoryWindow({
+        maxId: 2,
+        filter: '',
+        start: { kind: 'offset', offset: 0 },
+        limit: 10,
+      }),
+    ).rejects.toThrow(FormatError);
   });
 
   it('waits while another page holds the database and continues when it is free', async () => {
@@ -123,6 +132,90 @@ describe('opening the history database', () => {
     expect(settled).toBe(false);
     test.sql.setState('ready');
     expect(await count).toBe(0);
+  });
+});
+
+describe('a history file written before the newest-first index', () => {
+  /** The file as earlier versions of the app made it: these three statements, version 1. */
+  async function oldFile(rows: number) {
+    const path = `${await test.documents.directory()}/pelqa_scanner.db`;
+    const old = await test.sql.open(path);
+    await old.batch([
+      {
+        sql: `CREATE TABLE scanned_items (
+          id INTEGER PRIMARY KEY AUTOINCREMENT, product_code TEXT NOT NULL,
+          barcode TEXT NOT NULL, product_name TEXT NOT NULL, product_description TEXT,
+          pv INTEGER NOT NULL, data_updated TEXT NOT NULL)`,
+      },
+      { sql: 'CREATE INDEX idx_barcode ON scanned_items (barcode)' },
+      { sql: 'CREATE INDEX idx_product_code ON scanned_items (product_code)' },
+      { sql: 'PRAGMA user_version = 1' },
+      ...Array.from({ length: rows }, (_, i) => ({
+        sql:
+          'INSERT INTO scanned_items (product_code, barcode, product_name, product_description, pv, data_updated)' +
+          ' VALUES (?, ?, ?, ?, ?, ?)',
+        params: [
+          'N10750',
+          `B${i % 3}`,
+          'Garlic Odorless Softgels',
+          i === 0 ? 'kept as it was' : null,
+          12500,
+          `2023-11-0${1 + (i % 5)}T08:30:00.${String(i).padStart(3, '0')}`,
+        ],
+      })),
+    ]);
+    const before = await old.all('SELECT * FROM scanned_items ORDER BY id');
+    await old.close();
+    return before;
+  }
+
+  it('opens with its rows, order and version as before, and gains the index', async () => {
+    const before = await oldFile(12);
+    const all = await db.getAllScannedItems();
+    expect(all.map((item) => item.toMap())).toEqual(
+      [...before]
+        .sort((a, b) =>
+          a.data_updated === b.data_updated
+            ? Number(b.id) - Number(a.id)
+            : String(b.data_updated) < String(a.data_updated)
+              ? -1
+              : 1,
+        )
+        .map((row) => ScannedItem.fromMap(row).toMap()),
+    );
+    expect((await db.getScannedItemsByBarcode('B1')).map((item) => item.id)).toEqual(
+      all.filter((item) => item.barcode === 'B1').map((item) => item.id),
+    );
+    expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await sql("SELECT name FROM sqlite_master WHERE type = 'index' ORDER BY name")).toEqual([
+      { name: 'idx_barcode' },
+      { name: 'idx_newest_first' },
+      { name: 'idx_product_code' },
+    ]);
+    // Closed and opened again (a page that leaves and comes back), it reads the same.
+    await db.close();
+    expect((await db.getAllScannedItems()).map((item) => item.toMap())).toEqual(
+      all.map((item) => item.toMap()),
+    );
+  });
+
+  it.each([
+    ['the list', { kind: 'offset', offset: 0 }],
+    ['a jump into the list', { kind: 'offset', offset: 900 }],
+    ['the window after a row', { kind: 'after', cursor: { dataUpdated: '2023', id: 5 } }],
+    ['the window before a row', { kind: 'before', cursor: { dataUpdated: '2023', id: 5 } }],
+  ] as const)('reads %s along the index, never sorting the table', async (_case, start) => {
+    await oldFile(1);
+    await db.countScannedItems();
+    const { windowStatement } = await import('./history_pages');
+    for (const filter of ['', 'garlic']) {
+      const { sql: text, params } = windowStatement({ maxId: 10, filter, start, limit: 500 });
+      const plan = (await sql(`EXPLAIN QUERY PLAN ${text}`, params as (string | number)[])).map(
+        (row) => String(row.detail),
+      );
+      expect(plan.join('; ')).toMatch(/USING INDEX idx_newest_first/);
+      expect(plan.join('; ')).not.toMatch(/TEMP B-TREE/);
+    }
   });
 });
 
@@ -294,36 +387,6 @@ describe('changing and deleting rows', () => {
     expect(await db.insertScannedItem(scan('B1'))).toBe(6);
     expect(await db.deleteAllScannedItems()).toBe(1);
     expect(await db.deleteAllScannedItems()).toBe(0);
-  });
-});
-
-describe('ids and rows by id', () => {
-  it('lists the ids in the list order, stable among equal date-times, and reads rows in the order of the ids given', async () => {
-    const same = LocalDateTime.parse('2024-03-05T10:00:00.000');
-    for (let i = 0; i < 7; i++) {
-      await db.insertScannedItem(scan(`B${i}`, i % 2 === 0 ? { dataUpdated: same } : {}));
-    }
-    expect(await db.countScannedItems()).toBe(7);
-    const all = (await db.getAllScannedItems()).map((r) => r.id);
-    expect(await db.getScannedItemIds()).toEqual(all);
-    // Equal texts: the newer row (higher id) first.
-    expect(all.slice(-4)).toEqual([7, 5, 3, 1]);
-    const rows = await db.getScannedItemsByIds([3, 6, 99, 1]);
-    expect(rows.map((r) => [r.id, r.barcode])).toEqual([
-      [3, 'B2'],
-      [6, 'B5'],
-      [1, 'B0'],
-    ]);
-    expect(await db.getScannedItemsByIds([])).toEqual([]);
-    await db.deleteAllScannedItems();
-    expect(await db.getScannedItemIds()).toEqual([]);
-  });
-
-  it('reads more rows than one statement can bind', async () => {
-    await db.mergeScannedItemsByBarcode(Array.from({ length: 1200 }, (_, i) => scan(`B${i}`)));
-    const ids = (await db.getScannedItemIds()).slice(100, 1150);
-    expect((await db.getScannedItemsByIds(ids)).map((r) => r.id)).toEqual(ids);
-    expect(ids[0]).toBe(1200 - 100);
   });
 });
 

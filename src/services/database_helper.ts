@@ -1,10 +1,21 @@
 import { readInteger } from '../models/json_value';
 import { LocalDateTime } from '../models/local_date_time';
 import { ScannedItem } from '../models/scanned_item';
-import { platform } from '../platform';
-import type { Sql, SqlConnection } from '../platform/sql';
+import { debugLog, platform } from '../platform';
+import { zipRows, type Sql, type SqlConnection, type SqlRowSet } from '../platform/sql';
 import { ObservableStore } from '../lib/observable_store';
 import { errorText } from '../lib/error_text';
+import {
+  countHistoryMatchesProcedure,
+  cursorOf,
+  historyFilePieceProcedure,
+  openHistoryProcedure,
+  readHistoryWindowProcedure,
+  type HistoryCursor,
+  type HistoryFilePiece,
+  type HistoryMark,
+  type HistoryWindowQuery,
+} from './history_pages';
 import {
   insertStatement,
   NEWEST_FIRST,
@@ -16,6 +27,12 @@ import {
 } from './history_merge';
 
 export type { MergeOutcome } from './history_merge';
+export type {
+  HistoryCursor,
+  HistoryFilePiece,
+  HistoryMark,
+  HistoryWindowQuery,
+} from './history_pages';
 
 export const DATABASE_NAME = 'pelqa_scanner.db';
 export const SCHEMA_VERSION = 1;
@@ -41,8 +58,12 @@ export const SCHEMA_STATEMENTS: readonly string[] = [
     `,
 ];
 
-/** Ids per look-up statement, well under SQLite's limit of parameters per statement. */
-const ID_QUERY_SIZE = 500;
+/**
+ * The newest-first order's index. Files made before it get it at their next open (`IF NOT
+ * EXISTS`); it changes nothing that older versions of the app read, so the schema version stays.
+ */
+export const NEWEST_FIRST_INDEX =
+  'CREATE INDEX IF NOT EXISTS idx_newest_first ON scanned_items (data_updated DESC, id DESC)';
 
 /**
  * Records merged per transaction. Every transaction pays a fixed set of file writes and syncs at
@@ -61,6 +82,22 @@ export function escapeLike(text: string): string {
 
 function rowsToItems(rows: readonly Record<string, unknown>[]): ScannedItem[] {
   return rows.map((row) => ScannedItem.fromMap(row));
+}
+
+/** Rows of a window with the cursors of its ends. */
+export interface HistoryWindow {
+  readonly items: readonly ScannedItem[];
+  readonly first: HistoryCursor | null;
+  readonly last: HistoryCursor | null;
+}
+
+function toWindow(set: SqlRowSet): HistoryWindow {
+  const rows = zipRows(set);
+  return {
+    items: rowsToItems(rows),
+    first: rows.length === 0 ? null : cursorOf(rows[0]),
+    last: rows.length === 0 ? null : cursorOf(rows[rows.length - 1]),
+  };
 }
 
 /** The history file is there but cannot be used: unreadable, damaged or without its table. */
@@ -203,6 +240,10 @@ export class DatabaseHelper extends ObservableStore {
     let db: SqlConnection;
     try {
       db = await engine.open(await this.path());
+      // This connection is the file's only one (the engine's lock keeps other pages out), so it
+      // may keep the file locked between statements: each statement then skips taking the lock
+      // and checking the file for changes (a look-up over 100,000 rows: 0.4 ms instead of 2-3 ms).
+      await db.exec('PRAGMA locking_mode = EXCLUSIVE');
       await this.check(db);
     } catch (error) {
       if (error instanceof HistoryDamagedError) throw error;
@@ -212,7 +253,21 @@ export class DatabaseHelper extends ObservableStore {
       }
       throw error;
     }
+    await this.createNewestFirstIndex(db);
     return db;
+  }
+
+  /**
+   * The index of the newest-first order, made by the first open of a file that lacks it. It only
+   * speeds reading up: a file that cannot take it now (a full disk) opens without it, and the
+   * next open tries again.
+   */
+  private async createNewestFirstIndex(db: SqlConnection): Promise<void> {
+    try {
+      await db.exec(NEWEST_FIRST_INDEX);
+    } catch (error) {
+      debugLog('Error creating the history index: ' + errorText(error));
+    }
   }
 
   /**
@@ -290,36 +345,33 @@ export class DatabaseHelper extends ObservableStore {
     return readInteger(count, 'count');
   }
 
-  /**
-   * The ids of all rows in the `getAllScannedItems` order. Sorting only the ids is several times
-   * cheaper than sorting whole rows, and one text of all ids instead of a row per id lets 100,000
-   * of them cross to the page as one value.
-   */
-  async getScannedItemIds(): Promise<number[]> {
-    const [{ ids }] = await (
-      await this.database()
-    ).all(`SELECT group_concat(id) AS ids FROM (SELECT id FROM scanned_items${NEWEST_FIRST})`);
-    return ids === null ? [] : String(ids).split(',').map(Number);
+  /** The history's moment (row count and highest id) and its first window, newest first. */
+  async openHistoryWindow(limit: number): Promise<HistoryMark & HistoryWindow> {
+    const db = await this.database();
+    const { count, maxId, rows } = await db.transaction(openHistoryProcedure, { limit });
+    return { count, maxId, ...toWindow(rows) };
   }
 
-  /** The rows with these ids, in the order of the ids; an id without a row is left out. */
-  async getScannedItemsByIds(ids: readonly number[]): Promise<ScannedItem[]> {
-    if (!ids.every(Number.isSafeInteger)) throw new RangeError('Ids must be integers');
+  /** One window of the history as it was at `query.maxId`, newest first. */
+  async readHistoryWindow(query: HistoryWindowQuery): Promise<HistoryWindow> {
     const db = await this.database();
-    const byId = new Map<number, Record<string, unknown>>();
-    // Bounded parameter lists: SQLite limits the number of parameters of one statement.
-    for (let start = 0; start < ids.length; start += ID_QUERY_SIZE) {
-      const chunk = ids.slice(start, start + ID_QUERY_SIZE);
-      const rows = await db.all(
-        `${SELECT_ALL_COLUMNS} WHERE id IN (${chunk.map(() => '?').join(', ')})`,
-        chunk,
-      );
-      for (const row of rows) byId.set(readInteger(row.id, 'id'), row);
-    }
-    return ids.flatMap((id) => {
-      const row = byId.get(id);
-      return row ? [ScannedItem.fromMap(row)] : [];
-    });
+    return toWindow(await db.transaction(readHistoryWindowProcedure, query));
+  }
+
+  /** The rows up to `maxId` whose barcode, product code or name contains the text. */
+  async countHistoryMatches(maxId: number, filter: string): Promise<number> {
+    const db = await this.database();
+    return db.transaction(countHistoryMatchesProcedure, { maxId, filter });
+  }
+
+  /** The history file's elements for the next rows after `after` (from the newest when null). */
+  async readHistoryFilePiece(
+    maxId: number,
+    after: HistoryCursor | null,
+    limit: number,
+  ): Promise<HistoryFilePiece> {
+    const db = await this.database();
+    return db.transaction(historyFilePieceProcedure, { maxId, after, limit });
   }
 
   /** Rewrites every column of the row with the item's id; 0 when the item has none. */

@@ -8,7 +8,6 @@ import { ScannedItem, type ScannedItemRow } from '../models/scanned_item';
 import {
   defineSqlProcedure,
   zipRows,
-  type SqlRowSet,
   type SqlRunResult,
   type SqlValue,
   type SyncStatements,
@@ -30,6 +29,8 @@ export const SELECT_ALL_COLUMNS =
 // come newest row first, so that the order and the pages of a list are stable.
 export const NEWEST_FIRST = ' ORDER BY data_updated DESC, id DESC';
 export const SELECT_BY_BARCODE = `${SELECT_ALL_COLUMNS} WHERE barcode = ?${NEWEST_FIRST}`;
+/** The newest row of a barcode: all a merge needs of a barcode's rows. */
+const SELECT_NEWEST_BY_BARCODE = `${SELECT_BY_BARCODE} LIMIT 1`;
 
 /** Insert of the row form; a row with an id replaces the row that has it. */
 export function insertStatement(row: ScannedItemRow): Statement {
@@ -53,11 +54,6 @@ export function updateStatement(row: ScannedItemRow): Statement {
   };
 }
 
-/** Result rows read as records; a row that the record reader rejects fails the read. */
-function readItems(set: SqlRowSet): ScannedItem[] {
-  return zipRows(set).map((row) => ScannedItem.fromMap(row));
-}
-
 /** The row form under another id, with the id first as in every row form. */
 function withId(row: ScannedItemRow, id: number): ScannedItemRow {
   const { id: _previous, ...fields } = row;
@@ -70,7 +66,11 @@ function run(db: SyncStatements, { sql, params }: Statement): SqlRunResult {
 
 /** Inserts the record, or writes it over the newest row with its barcode (keeping that row's id). */
 function mergeRow(db: SyncStatements, row: ScannedItemRow): 'imported' | 'updated' {
-  const [newest] = readItems(db.select(SELECT_BY_BARCODE, [row.barcode]));
+  // Read as a record, so that a row the record reader rejects fails this record as it fails
+  // every other read of it.
+  const [newest] = zipRows(db.select(SELECT_NEWEST_BY_BARCODE, [row.barcode])).map((found) =>
+    ScannedItem.fromMap(found),
+  );
   if (!newest) {
     run(db, insertStatement(row));
     return 'imported';

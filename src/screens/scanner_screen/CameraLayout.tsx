@@ -3,13 +3,18 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import ArrowDownward from '@mui/icons-material/ArrowDownward';
 import ArrowUpward from '@mui/icons-material/ArrowUpward';
+import FlashlightOff from '@mui/icons-material/FlashlightOff';
+import FlashlightOn from '@mui/icons-material/FlashlightOn';
 import Settings from '@mui/icons-material/Settings';
 import { BRAND, ON_BRAND, ON_WARNING, WARNING } from '../../ui/theme';
 import { NOTICE_SPACE } from '../../ui/UiRoot';
 import { CartButton } from './CartButton';
+import type { CameraSession } from './camera/camera_session';
 import type { ScannerScreenModel } from './scanner_screen';
 
 const INBOUND = '#4FC3F7';
@@ -143,6 +148,46 @@ function DirectionHalf({
   );
 }
 
+/** Torch and zoom, each only where the running camera reports it. */
+function CameraControls({ camera }: { camera: CameraSession }) {
+  const { torch, zoom } = camera.capabilities;
+  if (!torch && !zoom) return null;
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 2,
+        px: 1,
+        borderRadius: 3,
+        bgcolor: 'rgba(0, 0, 0, 0.6)',
+      }}
+    >
+      {torch && (
+        <IconButton
+          aria-label="Torch"
+          aria-pressed={camera.isTorchOn}
+          onClick={() => camera.setTorch(!camera.isTorchOn)}
+          sx={{ color: camera.isTorchOn ? BRAND : '#FFFFFF' }}
+        >
+          {camera.isTorchOn ? <FlashlightOn /> : <FlashlightOff />}
+        </IconButton>
+      )}
+      {zoom && (
+        <Slider
+          aria-label="Zoom"
+          min={zoom.min}
+          max={zoom.max}
+          step={zoom.step > 0 ? zoom.step : (zoom.max - zoom.min) / 100}
+          value={camera.zoom ?? zoom.min}
+          onChange={(_event, value) => camera.setZoom(value as number)}
+          sx={{ flex: 1, mx: 1, color: BRAND }}
+        />
+      )}
+    </Box>
+  );
+}
+
 export function CameraLayout({
   model,
   videoRef,
@@ -241,6 +286,7 @@ export function CameraLayout({
             variant="contained"
             sx={{ bgcolor: WARNING, color: ON_WARNING, fontWeight: 700, py: 1.25 }}
           />
+          <CameraControls camera={model.cameraControls} />
         </Box>
 
         <Box

@@ -132,3 +132,29 @@ describe('camera layout', () => {
     ]);
   });
 });
+
+describe('torch and zoom', () => {
+  it('show only where the running camera reports them, and act through the camera', async () => {
+    const camera = platform().camera as FakeCamera;
+    camera.setCapabilities({ torch: true, zoom: { min: 1, max: 4, step: 1 } });
+    const { user } = renderScreen();
+    const torch = await screen.findByRole('button', { name: 'Torch' });
+    expect(torch).toHaveAttribute('aria-pressed', 'false');
+    await user.click(torch);
+    await waitFor(() => expect(torch).toHaveAttribute('aria-pressed', 'true'));
+    expect(camera.last?.torchCalls).toEqual([true]);
+
+    const zoom = screen.getByRole('slider', { name: 'Zoom' });
+    zoom.focus();
+    await user.keyboard('{ArrowRight}');
+    await waitFor(() => expect(camera.last?.zoomCalls).toEqual([2]));
+    expect(zoom).toHaveAttribute('aria-valuenow', '2');
+  });
+
+  it('are not offered by a camera without them', async () => {
+    renderScreen();
+    await screen.findByRole('button', { name: 'Barcode Settings' });
+    expect(screen.queryByRole('button', { name: 'Torch' })).toBeNull();
+    expect(screen.queryByRole('slider', { name: 'Zoom' })).toBeNull();
+  });
+});

@@ -189,6 +189,11 @@ export class ScannerScreenModel extends ObservableStore implements ScannerScreen
     return this.camera.controller;
   }
 
+  /** The torch and zoom of the running camera; the camera layout offers what it has. */
+  get cameraControls(): CameraSession {
+    return this.camera;
+  }
+
   get usbInputText(): string {
     return this.usbText;
   }

@@ -1,6 +1,8 @@
 import {
+  NO_CAPABILITIES,
   SCANNER_SETTINGS,
   type Camera,
+  type CameraCapabilities,
   type CameraScanner,
   type Capture,
 } from '../../../platform/camera';
@@ -30,6 +32,8 @@ export class CameraSession {
   private failing = false;
   /** Counts starts and releases, so a scanner of an earlier start reports nothing. */
   private generation = 0;
+  private torchOn = false;
+  private zoomLevel: number | null = null;
 
   constructor(private readonly owner: CameraSessionOwner) {}
 
@@ -45,6 +49,45 @@ export class CameraSession {
 
   get controller(): CameraScanner | null {
     return this.scanner;
+  }
+
+  /** What the running camera offers besides its picture (nothing before it runs). */
+  get capabilities(): CameraCapabilities {
+    return this.scanner?.capabilities ?? NO_CAPABILITIES;
+  }
+
+  get isTorchOn(): boolean {
+    return this.torchOn;
+  }
+
+  /** The zoom last set, or the bottom of the range before any. */
+  get zoom(): number | null {
+    return this.zoomLevel ?? this.capabilities.zoom?.min ?? null;
+  }
+
+  /** A camera that refuses the setting keeps the one it had. */
+  setTorch(on: boolean): void {
+    const scanner = this.scanner;
+    scanner?.setTorch(on).then(
+      () => {
+        if (this.scanner !== scanner) return;
+        this.torchOn = on;
+        this.owner.changed();
+      },
+      () => {},
+    );
+  }
+
+  setZoom(value: number): void {
+    const scanner = this.scanner;
+    scanner?.setZoom(value).then(
+      () => {
+        if (this.scanner !== scanner) return;
+        this.zoomLevel = value;
+        this.owner.changed();
+      },
+      () => {},
+    );
   }
 
   start(video: HTMLVideoElement | null): void {
@@ -69,9 +112,15 @@ export class CameraSession {
             if (current()) this.onRuntimeError(generation);
           },
         })
-        .catch(() => {
-          if (current()) this.fail();
-        });
+        .then(
+          // The camera's capabilities (torch, zoom) are known once it runs.
+          () => {
+            if (current()) this.owner.changed();
+          },
+          () => {
+            if (current()) this.fail();
+          },
+        );
     } catch {
       this.fail();
     }
@@ -87,6 +136,8 @@ export class CameraSession {
     this.generation++;
     this.scanner?.release();
     this.scanner = null;
+    this.torchOn = false;
+    this.zoomLevel = null;
   }
 
   private onRuntimeError(generation: number): void {

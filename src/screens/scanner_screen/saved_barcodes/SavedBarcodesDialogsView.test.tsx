@@ -1,17 +1,18 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { LocalDateTime } from '../../../models/local_date_time';
-import { ScannedItem } from '../../../models/scanned_item';
+import { DatabaseHelper } from '../../../services/database_helper';
 import { createAppTheme } from '../../../ui/theme';
 import { UiHost } from '../../../ui/ui_host';
 import { UiRoot } from '../../../ui/UiRoot';
-import { HistorySnapshot, type HistoryPages } from './history_snapshot';
+import { HistorySnapshot } from './history_snapshot';
 import {
   SavedBarcodesDialog,
   UpdateBarcodeDialog,
+  scanTimeText,
   type SavedBarcodesActions,
 } from './saved_barcodes_dialogs';
 import './SavedBarcodesDialogsView';
@@ -24,28 +25,23 @@ beforeEach(() => {
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(380);
 });
 
-const item = (id: number) =>
-  new ScannedItem({
-    id,
-    productCode: `N${10000 + id}`,
-    barcode: `40${id}`,
-    productName: `Product ${id}`,
-    pv: 100,
-    dataUpdated: LocalDateTime.parse('2024-03-05T14:07:09.123'),
-  });
-
-function history(size: number): HistoryPages {
-  const rows = Array.from({ length: size }, (_, i) => item(size - i));
-  return {
-    getScannedItemIds: async () => rows.map((row) => row.id!),
-    getScannedItemsByIds: async (ids) => ids.map((id) => rows[size - id]),
-  };
+/** Rows 1..size: "Product <id>", barcode "40<id>", code "N<10000 + id>", all at 2:07 PM. */
+async function seed(size: number) {
+  if (size === 0) return;
+  const db = await DatabaseHelper.instance.database();
+  await db.exec(`
+    WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${size})
+    INSERT INTO scanned_items (product_code, barcode, product_name, pv, data_updated)
+    SELECT 'N' || (10000 + i), '40' || i, 'Product ' || i, 100, '2024-03-05T14:07:09.123' FROM n`);
 }
 
 async function openSaved(size: number) {
+  await seed(size);
   const host = new UiHost();
   const actions: SavedBarcodesActions = {
+    pages: DatabaseHelper.instance,
     deleteRow: vi.fn(async () => {}),
+    offerUndo: vi.fn(),
     deleteAll: vi.fn(async () => {}),
     reopen: vi.fn(async () => {}),
     relink: vi.fn(),
@@ -53,7 +49,7 @@ async function openSaved(size: number) {
     screenShown: true,
   };
   const dialog = host.open(
-    new SavedBarcodesDialog(await HistorySnapshot.take(history(size), 50), actions),
+    new SavedBarcodesDialog(await HistorySnapshot.take(DatabaseHelper.instance, 50), actions),
   );
   render(
     <ThemeProvider theme={createAppTheme()}>
@@ -81,17 +77,40 @@ describe('SavedBarcodesDialogView', () => {
     expect(first.getByText('Product 1000')).toBeVisible();
     expect(first.getByText('Barcode: 401000')).toBeVisible();
     expect(first.getByText('Product Code: N11000')).toBeVisible();
+    expect(first.getByText('Mar 5, 2:07 PM')).toHaveAttribute(
+      'datetime',
+      '2024-03-05T14:07:09.123',
+    );
     await user.click(first.getByRole('button', { name: 'Update product link' }));
     expect(actions.relink).toHaveBeenCalledWith('401000');
   });
 
-  it('delete removes that row by its id, without asking, and reopens the dialog', async () => {
+  it('the filter narrows the list as one types, over the whole history, and keeps the title', async () => {
+    const { user } = await openSaved(1000);
+    const field = screen.getByRole('textbox', { name: 'Filter' });
+    await user.type(field, '40999');
+    await waitFor(() => expect(screen.getAllByTestId('saved-barcode')).toHaveLength(1));
+    expect(screen.getByText('Barcode: 40999')).toBeVisible();
+    expect(screen.getByRole('heading', { name: 'Saved Barcodes (1000)' })).toBeVisible();
+    await user.clear(field);
+    await user.type(field, 'n1012');
+    // N10120..N10129 in any letter case, the newest first.
+    await waitFor(() => expect(screen.getAllByTestId('saved-barcode')).toHaveLength(10));
+    expect(screen.getAllByTestId('saved-barcode')[0]).toHaveTextContent('Product 129');
+    await user.type(field, 'x');
+    expect(await screen.findByText('No matching saved barcodes')).toBeVisible();
+  });
+
+  it('delete removes that row by its id, without asking, offers Undo and reopens the dialog with its filter', async () => {
     const { host, actions, user } = await openSaved(3);
+    await user.type(screen.getByRole('textbox', { name: 'Filter' }), 'Product');
+    await waitFor(() => expect(screen.getAllByTestId('saved-barcode')).toHaveLength(3));
     await user.click(
       within(screen.getAllByTestId('saved-barcode')[1]).getByRole('button', { name: 'Delete' }),
     );
     expect(actions.deleteRow).toHaveBeenCalledWith(2);
-    expect(actions.reopen).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(actions.offerUndo).mock.calls[0][0].id).toBe(2);
+    expect(actions.reopen).toHaveBeenCalledWith({ filter: 'Product', firstIndex: 0 });
     expect(host.entries).toEqual([]);
   });
 
@@ -107,6 +126,17 @@ describe('SavedBarcodesDialogView', () => {
     await user.click(screen.getByRole('button', { name: 'Delete all saved barcodes' }));
     await user.click(screen.getByRole('button', { name: 'Delete All' }));
     expect(actions.deleteAll).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('scanTimeText', () => {
+  it.each([
+    ['2026-12-20T14:07:00.000', 'Dec 20, 2:07 PM'],
+    ['2026-01-02T00:05:00.000', 'Jan 2, 12:05 AM'],
+    ['2026-07-31T12:00:59.999', 'Jul 31, 12:00 PM'],
+    ['2026-03-09T09:30:00.000', 'Mar 9, 9:30 AM'],
+  ])('shows %s as %s', (stored, shown) => {
+    expect(scanTimeText(LocalDateTime.parse(stored))).toBe(shown);
   });
 });
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -8,11 +8,14 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import DeleteIcon from '@mui/icons-material/Delete';
 import DeleteSweepIcon from '@mui/icons-material/DeleteSweep';
 import EditIcon from '@mui/icons-material/Edit';
 import QrCodeIcon from '@mui/icons-material/QrCode';
+import SearchIcon from '@mui/icons-material/Search';
+import InputAdornment from '@mui/material/InputAdornment';
 import type { ScannedItem } from '../../../models/scanned_item';
 import { debugLog } from '../../../platform';
 import { clampLines, displayBarcode } from '../../../ui/barcode_display';
@@ -20,13 +23,16 @@ import { BRAND_TEXT, ERROR } from '../../../ui/theme';
 import { EntryDialog, useEntry } from '../../../ui/UiRoot';
 import { registerView } from '../../../ui/view_registry';
 import { BarcodeTextDialogView } from '../linking/BarcodeTextDialogView';
+import type { HistorySnapshot } from './history_snapshot';
 import {
   DeleteAllConfirmDialog,
   SavedBarcodesDialog,
   UpdateBarcodeDialog,
+  scanTimeText,
 } from './saved_barcodes_dialogs';
 import { errorText } from '../../../lib/error_text';
 
+const FILTER_HEIGHT = 64;
 /** A row whose texts take one line each; rows are measured once built (names may take two). */
 const ESTIMATED_ROW = 88;
 
@@ -39,7 +45,20 @@ function SavedRow({ dialog, item }: { dialog: SavedBarcodesDialog; item: Scanned
   return (
     <>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={clampLines(2)}>{item.productName}</Typography>
+        <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
+          <Typography sx={{ flex: 1, minWidth: 0, ...clampLines(2) }}>
+            {item.productName}
+          </Typography>
+          <Typography
+            component="time"
+            variant="body2"
+            dateTime={item.dataUpdated.toString()}
+            data-testid="saved-barcode-time"
+            sx={{ color: 'text.secondary', flexShrink: 0, whiteSpace: 'nowrap' }}
+          >
+            {scanTimeText(item.dataUpdated)}
+          </Typography>
+        </Box>
         <Typography variant="body2" sx={{ color: 'text.secondary', ...clampLines(3) }}>
           Barcode: {displayBarcode(item.barcode)}
         </Typography>
@@ -64,10 +83,13 @@ function SavedRow({ dialog, item }: { dialog: SavedBarcodesDialog; item: Scanned
 }
 
 /** Rows are built as they scroll into view and read from the history in windows as they come. */
-function SavedList({ dialog }: { dialog: SavedBarcodesDialog }) {
-  const rows = dialog.rows;
+function SavedList({ dialog, rows }: { dialog: SavedBarcodesDialog; rows: HistorySnapshot }) {
   useSyncExternalStore(rows.subscribe, rows.getRevision);
   const scrollRef = useRef<HTMLDivElement>(null);
+  // A list that replaces an earlier one after a deletion opens where that one was.
+  const [initialOffset] = useState(() =>
+    rows === dialog.history ? dialog.initialIndex * ESTIMATED_ROW : 0,
+  );
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: rows.count,
@@ -76,11 +98,12 @@ function SavedList({ dialog }: { dialog: SavedBarcodesDialog }) {
     // A row that is not laid out (no height) keeps its estimate rather than collapsing the list.
     measureElement: (element) => element.getBoundingClientRect().height || ESTIMATED_ROW,
     overscan: 8,
+    initialOffset,
   });
   const items = virtualizer.getVirtualItems();
   const first = items.length > 0 ? items[0].index : 0;
   const last = items.length > 0 ? items[items.length - 1].index : -1;
-  useEffect(() => rows.show(first, last), [rows, first, last]);
+  useEffect(() => dialog.showRows(first, last), [dialog, rows, first, last]);
   return (
     <Box
       ref={scrollRef}
@@ -88,6 +111,7 @@ function SavedList({ dialog }: { dialog: SavedBarcodesDialog }) {
       aria-label="Saved barcodes"
       tabIndex={0}
       data-testid="saved-barcodes-list"
+      data-filter={rows.filter}
       sx={{ height: '100%', overflowY: 'auto' }}
     >
       <Box sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
@@ -130,6 +154,17 @@ function SavedList({ dialog }: { dialog: SavedBarcodesDialog }) {
   );
 }
 
+function CentredText({ text, filter }: { text: string; filter?: string }) {
+  return (
+    <Box
+      data-filter={filter}
+      sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <Typography sx={{ color: 'text.secondary' }}>{text}</Typography>
+    </Box>
+  );
+}
+
 export function SavedBarcodesDialogView({ entry }: { entry: SavedBarcodesDialog }) {
   useEntry(entry);
   return (
@@ -149,15 +184,48 @@ export function SavedBarcodesDialogView({ entry }: { entry: SavedBarcodesDialog 
           </IconButton>
         )}
       </Box>
-      <DialogContent sx={{ height: 400, flexShrink: 1, minHeight: 'min(13rem, 50dvh)', py: 0 }}>
+      <DialogContent
+        sx={{
+          height: 400,
+          flexShrink: 1,
+          minHeight: 'min(13rem, 50dvh)',
+          py: 0,
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
         {entry.count === 0 ? (
-          <Box
-            sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-          >
-            <Typography sx={{ color: 'text.secondary' }}>No saved barcodes</Typography>
-          </Box>
+          <CentredText text="No saved barcodes" />
         ) : (
-          <SavedList dialog={entry} />
+          <>
+            <TextField
+              size="small"
+              fullWidth
+              label="Filter"
+              placeholder="Barcode, product code or name"
+              value={entry.filter}
+              onChange={(event) => entry.setFilter(event.target.value)}
+              sx={{ flexShrink: 0, height: FILTER_HEIGHT, pt: 1 }}
+              slotProps={{
+                htmlInput: { autoComplete: 'off', spellCheck: false },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <SearchIcon />
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+            <Box sx={{ flex: 1, minHeight: 0 }}>
+              {entry.rows.count === 0 && !entry.filtering ? (
+                <CentredText text="No matching saved barcodes" filter={entry.rows.filter} />
+              ) : (
+                // A new list for each filter, so that each opens at its top.
+                <SavedList key={entry.rows.filter} dialog={entry} rows={entry.rows} />
+              )}
+            </Box>
+          </>
         )}
       </DialogContent>
       <DialogActions>

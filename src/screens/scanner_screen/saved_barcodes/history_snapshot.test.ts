@@ -1,135 +1,209 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { LocalDateTime } from '../../../models/local_date_time';
 import { ScannedItem } from '../../../models/scanned_item';
 import { platform } from '../../../platform';
+import { DatabaseHelper, type HistoryWindowQuery } from '../../../services/database_helper';
 import { HistorySnapshot, type HistoryPages } from './history_snapshot';
 
-const item = (id: number) =>
-  new ScannedItem({
-    id,
-    productCode: 'N10750',
-    barcode: `B${id}`,
-    productName: 'Garlic Odorless Softgels',
-    pv: 12500,
-    dataUpdated: LocalDateTime.parse('2024-03-05T14:07:09.123'),
-  });
+let db: DatabaseHelper;
+
+beforeEach(() => {
+  db = DatabaseHelper.instance;
+});
 
 /**
- * A history newest first (highest id first). `before` runs an action ahead of a statement, so a
- * test can let a scan land between any two of the snapshot's reads.
+ * `count` rows, ids 1..count; every third one shares its date-time with the row before it, so
+ * the order's ties (broken by id) fall inside and across windows.
  */
-function fakeHistory(size: number) {
-  const rows = Array.from({ length: size }, (_, i) => item(size - i));
-  let nextId = size + 1;
-  const log: string[] = [];
-  let statements = 0;
-  const hooks = new Map<number, () => void>();
-  const step = (what: string) => {
-    statements++;
-    hooks.get(statements)?.();
-    log.push(what);
-  };
-  const source: HistoryPages & { failNext?: Error } = {
-    async getScannedItemIds() {
-      step('ids');
-      return rows.map((row) => row.id!);
-    },
-    async getScannedItemsByIds(ids) {
-      step(`rows ${ids[0]}-${ids[ids.length - 1]}`);
+async function seed(count: number) {
+  const connection = await db.database();
+  await connection.exec(`
+    WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count})
+    INSERT INTO scanned_items (product_code, barcode, product_name, product_description, pv, data_updated)
+    SELECT 'N10750', printf('40%011d', i), 'Garlic Odorless Softgels', NULL, 12500,
+           strftime('%Y-%m-%dT%H:%M:%f', 1600000000 + (i - (i % 3 = 0)) * 60, 'unixepoch')
+    FROM n`);
+}
+
+/** The helper, with each window's start written down. */
+function recorded(): HistoryPages & { reads: string[]; failNext?: Error } {
+  const reads: string[] = [];
+  const source = {
+    reads,
+    failNext: undefined as Error | undefined,
+    openHistoryWindow: (limit: number) => db.openHistoryWindow(limit),
+    countHistoryMatches: (maxId: number, filter: string) => db.countHistoryMatches(maxId, filter),
+    async readHistoryWindow(query: HistoryWindowQuery) {
+      const { start } = query;
+      reads.push(
+        start.kind === 'offset' ? `offset ${start.offset}` : `${start.kind} ${start.cursor.id}`,
+      );
       if (source.failNext) {
         const error = source.failNext;
         source.failNext = undefined;
         throw error;
       }
-      return ids.flatMap((id) => rows.filter((row) => row.id === id));
+      return db.readHistoryWindow(query);
     },
   };
-  return {
-    source,
-    log,
-    /** A new scan: the newest row. */
-    scan: () => rows.unshift(item(nextId++)),
-    /** Runs `action` just before the n-th statement from now. */
-    before: (n: number, action: () => void) => hooks.set(statements + n, action),
-  };
+  return source;
 }
 
 const ids = (snapshot: HistorySnapshot, from: number, to: number) =>
   Array.from({ length: to - from }, (_, i) => snapshot.itemAt(from + i)?.id ?? null);
 
+/** Waits until the snapshot has read what it was shown. */
 async function settle(snapshot: HistorySnapshot) {
-  for (let i = 0; i < 50; i++) await Promise.resolve();
+  for (let i = 0; i < 20; i++) await new Promise((done) => setTimeout(done, 0));
   return snapshot;
 }
 
-describe('HistorySnapshot', () => {
-  it('an empty history gives a count of 0 and reads no window', async () => {
-    const history = fakeHistory(0);
-    const snapshot = await HistorySnapshot.take(history.source, 10);
-    expect(snapshot.count).toBe(0);
-    expect(history.log).toEqual(['ids']);
+const scanNow = (barcode: string) =>
+  new ScannedItem({
+    productCode: 'N10374',
+    barcode,
+    productName: 'Probiotic Harmony 30 Sticks',
+    pv: 2000,
+    dataUpdated: LocalDateTime.now(),
   });
 
-  it('opens with the count and the first window only; windows in view later come in one read', async () => {
-    const history = fakeHistory(95);
-    const snapshot = await HistorySnapshot.take(history.source, 10);
-    expect(snapshot.count).toBe(95);
-    expect(ids(snapshot, 0, 3)).toEqual([95, 94, 93]);
-    expect(snapshot.itemAt(10)).toBeUndefined();
-    snapshot.show(88, 94);
+describe('HistorySnapshot', () => {
+  it('an empty history gives a count of 0 and reads no window', async () => {
+    const source = recorded();
+    const snapshot = await HistorySnapshot.take(source, 10);
+    expect(snapshot.count).toBe(0);
+    snapshot.show(0, 10);
     await settle(snapshot);
-    expect(ids(snapshot, 88, 95)).toEqual([7, 6, 5, 4, 3, 2, 1]);
-    expect(history.log).toEqual(['ids', 'rows 95-86', 'rows 15-1']);
+    expect(source.reads).toEqual([]);
+  });
+
+  it('reads far windows by position and their neighbours from the rows next to them, in the order of the whole list', async () => {
+    await seed(95);
+    const whole = (await db.getAllScannedItems()).map((item) => item.id);
+    const source = recorded();
+    const snapshot = await HistorySnapshot.take(source, 10);
+    expect(snapshot.count).toBe(95);
+    expect(ids(snapshot, 0, 10)).toEqual(whole.slice(0, 10));
+    expect(snapshot.itemAt(10)).toBeUndefined();
+    snapshot.show(52, 55); // a jump: windows 5 (and the margin's 4 and 6) are read
+    await settle(snapshot);
+    snapshot.show(70, 72); // window 7 continues from window 6's last row
+    await settle(snapshot);
+    snapshot.show(31, 33); // window 3 ends just above window 4's first row, and 2 above it
+    await settle(snapshot);
+    expect(ids(snapshot, 0, 95)).toEqual(
+      whole.map((id, i) => (i < 10 || (i >= 20 && i < 80) ? id : null)),
+    );
+    const at = (position: number) => whole[position];
+    expect(source.reads).toEqual([
+      'offset 50',
+      `after ${at(59)}`,
+      `before ${at(50)}`,
+      `after ${at(69)}`,
+      `before ${at(40)}`,
+      `before ${at(30)}`,
+    ]);
   });
 
   it('scans recorded while the dialog is open neither show nor shift the rows', async () => {
-    const history = fakeHistory(30);
-    const snapshot = await HistorySnapshot.take(history.source, 10);
-    history.scan();
-    history.scan();
-    snapshot.show(10, 19);
+    await seed(30);
+    const before = (await db.getAllScannedItems()).map((item) => item.id);
+    const snapshot = await HistorySnapshot.take(recorded(), 10);
+    await db.insertScannedItem(scanNow('NEW-1'));
+    await db.insertScannedItem(scanNow('NEW-2'));
+    snapshot.show(0, 29);
     await settle(snapshot);
     expect(snapshot.count).toBe(30);
-    expect(ids(snapshot, 0, 30).slice(0, 20)).toEqual(Array.from({ length: 20 }, (_, i) => 30 - i));
+    expect(ids(snapshot, 0, 30)).toEqual(before);
   });
 
-  it('a scan between the reading of the ids and of the first window is left out of both', async () => {
-    const history = fakeHistory(12);
-    history.before(2, () => history.scan());
-    const snapshot = await HistorySnapshot.take(history.source, 10);
-    expect(snapshot.count).toBe(12);
-    expect(ids(snapshot, 0, 12)).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3, null, null]);
-  });
-
-  it('skips windows the user scrolled past, and reads the one next to the view after it', async () => {
-    const history = fakeHistory(100);
-    const snapshot = await HistorySnapshot.take(history.source, 10);
+  it('skips windows the user scrolled past', async () => {
+    await seed(100);
+    const source = recorded();
+    const snapshot = await HistorySnapshot.take(source, 10);
     snapshot.show(30, 35);
     snapshot.show(50, 55);
     snapshot.show(90, 95);
     await settle(snapshot);
-    expect(history.log).toEqual(['ids', 'rows 100-91', 'rows 70-61', 'rows 10-1', 'rows 20-11']);
+    expect(source.reads).not.toContain('offset 50');
+    expect(snapshot.itemAt(55)).toBeUndefined();
+    expect(snapshot.itemAt(95)).toBeDefined();
   });
 
   it('a failed window read is logged, leaves the rows unread, and is tried again on the next show', async () => {
-    const history = fakeHistory(30);
-    const snapshot = await HistorySnapshot.take(history.source, 10);
-    history.source.failNext = new Error('database is locked');
+    await seed(30);
+    const source = recorded();
+    const snapshot = await HistorySnapshot.take(source, 10);
+    source.failNext = new Error('database is locked');
     snapshot.show(10, 12);
     await settle(snapshot);
     expect(snapshot.itemAt(10)).toBeUndefined();
     expect(platform().log.tail()).toEqual(['Error loading saved barcodes: database is locked']);
     snapshot.show(10, 12);
     await settle(snapshot);
-    expect(snapshot.itemAt(10)?.id).toBe(20);
+    expect(snapshot.itemAt(10)).toBeDefined();
   });
 
   it('a released snapshot reads nothing more', async () => {
-    const history = fakeHistory(30);
-    const snapshot = await HistorySnapshot.take(history.source, 10);
+    await seed(30);
+    const source = recorded();
+    const snapshot = await HistorySnapshot.take(source, 10);
     snapshot.release();
     snapshot.show(20, 29);
     await settle(snapshot);
     expect(snapshot.itemAt(20)).toBeUndefined();
+    expect(source.reads).toEqual([]);
+  });
+});
+
+describe('a filtered snapshot', () => {
+  const row = (barcode: string, productCode: string, productName: string, minute: number) =>
+    new ScannedItem({
+      productCode,
+      barcode,
+      productName,
+      pv: 100,
+      dataUpdated: LocalDateTime.parse(`2024-03-05T14:${String(minute).padStart(2, '0')}:00.000`),
+    });
+
+  beforeEach(async () => {
+    for (const [i, item] of [
+      row('4012345678901', 'N10750', 'Garlic Odorless Softgels', 1),
+      row('4098765432109', 'N10374', 'Probiotic Harmony 30 Sticks', 2),
+      row('50%_OFF', 'S20588', 'Hydration Tabs Tropical Tube', 3),
+      row('5012', 'S20599', 'Garlic 100% pure', 4),
+      row('4012345678901', 'N10750', 'Garlic Odorless Softgels', 5),
+    ].entries()) {
+      expect(await db.insertScannedItem(item)).toBe(i + 1);
+    }
+  });
+
+  it.each([
+    ['a part of a barcode', '3456', [5, 1]],
+    ['a product code in other letter case', 'n10374', [2]],
+    ['a word of the name in other letter case', 'GARLIC', [5, 4, 1]],
+    ['a percent sign, literally', '0%', [4, 3]],
+    ['an underscore, literally', '%_', [3]],
+    ['a backslash, literally', '\\', []],
+    ['text that nothing contains', 'Shampoo', []],
+  ])(
+    'finds the rows by %s, newest first, over the whole moment',
+    async (_case, filter, expected) => {
+      const whole = await HistorySnapshot.take(recorded(), 2);
+      const found = await HistorySnapshot.filtered(recorded(), whole.maxId, filter, 2);
+      await settle(found);
+      expect(found.isCounted).toBe(true);
+      expect(found.count).toBe(expected.length);
+      found.show(0, found.count - 1);
+      await settle(found);
+      expect(ids(found, 0, found.count)).toEqual(expected);
+    },
+  );
+
+  it('leaves out rows written after the moment it filters', async () => {
+    const whole = await HistorySnapshot.take(recorded(), 10);
+    await db.insertScannedItem(row('4012345678901', 'N10750', 'Garlic Odorless Softgels', 59));
+    const found = await HistorySnapshot.filtered(recorded(), whole.maxId, '40123', 10);
+    expect(ids(found, 0, found.count)).toEqual([5, 1]);
   });
 });

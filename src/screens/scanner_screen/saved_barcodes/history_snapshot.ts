@@ -2,33 +2,45 @@ import type { ScannedItem } from '../../../models/scanned_item';
 import { debugLog } from '../../../platform';
 import { ObservableStore } from '../../../lib/observable_store';
 import { errorText } from '../../../lib/error_text';
+import type {
+  DatabaseHelper,
+  HistoryWindow,
+  HistoryWindowQuery,
+} from '../../../services/database_helper';
+import type { HistoryWindowStart } from '../../../services/history_pages';
 
-/** What the snapshot reads: the history's row ids newest first, and the rows of some ids. */
-export interface HistoryPages {
-  getScannedItemIds(): Promise<readonly number[]>;
-  /** The rows with these ids, in the order of the ids; an id without a row is left out. */
-  getScannedItemsByIds(ids: readonly number[]): Promise<readonly ScannedItem[]>;
-}
+/** What the snapshot reads of the history. */
+export type HistoryPages = Pick<
+  DatabaseHelper,
+  'openHistoryWindow' | 'readHistoryWindow' | 'countHistoryMatches'
+>;
 
 /** Rows read by one statement. */
 export const HISTORY_PAGE_SIZE = 500;
 
+interface Page {
+  readonly window: HistoryWindow;
+}
+
 /**
  * The history as it was at one moment, read in windows as the user scrolls to them, so that a
- * history of years opens as fast as a short one.
+ * history of years opens as fast as a short one. Optionally narrowed by a filter text (barcode,
+ * product code or name containing it), which the database applies.
  *
- * The moment is the list of row ids, newest first, read in one statement: the count is its
- * length and every window reads the rows of its stretch of ids, so rows written later (scans
- * made while the dialog is open) never shift a window. Deletions and relinks close the dialog
- * that shows a snapshot, and each later load takes a new one.
+ * The moment is the highest row id when the snapshot was taken: rows written later (scans made
+ * while the dialog is open) have higher ids and never shift a window. A window next to one
+ * already read continues from that one's end row (an index seek); a window reached by a jump of
+ * the scroll bar is read by its position. Deletions and relinks close the dialog that shows a
+ * snapshot, and each later load takes a new one.
  */
 export class HistorySnapshot extends ObservableStore {
-  /** The number of rows at the moment of the snapshot. */
-  readonly count: number;
+  readonly maxId: number;
+  readonly filter: string;
+  private rowCount: number;
+  private counted: boolean;
   private readonly source: HistoryPages;
-  private readonly ids: readonly number[];
   private readonly pageSize: number;
-  private readonly pages = new Map<number, readonly ScannedItem[]>();
+  private readonly pages = new Map<number, Page>();
   private wantedFirst = 0;
   private wantedLast = -1;
   private reading = false;
@@ -36,32 +48,77 @@ export class HistorySnapshot extends ObservableStore {
 
   private constructor(
     source: HistoryPages,
-    ids: readonly number[],
-    firstPage: readonly ScannedItem[],
+    maxId: number,
+    filter: string,
+    first: HistoryWindow,
+    count: number | null,
     pageSize: number,
   ) {
     super();
     this.source = source;
-    this.ids = ids;
-    this.count = ids.length;
+    this.maxId = maxId;
+    this.filter = filter;
     this.pageSize = pageSize;
-    if (this.count > 0) this.pages.set(0, firstPage);
+    this.counted = count !== null;
+    // Until a filtered list is counted it reaches one row past its first window when that is
+    // full, so that the list can be scrolled on while the count is on its way.
+    this.rowCount =
+      count ?? (first.items.length < pageSize ? first.items.length : first.items.length + 1);
+    if (first.items.length > 0) this.pages.set(0, { window: first });
   }
 
-  /** Takes a snapshot and reads its first window. Failures reach the caller. */
+  /** Takes a snapshot of the whole history and reads its first window. Failures reach the caller. */
   static async take(
     source: HistoryPages,
     pageSize: number = HISTORY_PAGE_SIZE,
   ): Promise<HistorySnapshot> {
-    const ids = await source.getScannedItemIds();
-    const rows = ids.length > 0 ? await source.getScannedItemsByIds(ids.slice(0, pageSize)) : [];
-    return new HistorySnapshot(source, ids, rows, pageSize);
+    const { count, maxId, ...first } = await source.openHistoryWindow(pageSize);
+    return new HistorySnapshot(source, maxId, '', first, count, pageSize);
+  }
+
+  /**
+   * The rows of a snapshot's moment that contain the text (barcode, product code or name; letters
+   * in any case): its first window at once, its count read after it. Failures reach the caller.
+   */
+  static async filtered(
+    source: HistoryPages,
+    maxId: number,
+    filter: string,
+    pageSize: number = HISTORY_PAGE_SIZE,
+  ): Promise<HistorySnapshot> {
+    const first = await source.readHistoryWindow({
+      maxId,
+      filter,
+      start: { kind: 'offset', offset: 0 },
+      limit: pageSize,
+    });
+    const complete = first.items.length < pageSize;
+    const snapshot = new HistorySnapshot(
+      source,
+      maxId,
+      filter,
+      first,
+      complete ? first.items.length : null,
+      pageSize,
+    );
+    if (!complete) void snapshot.readCount();
+    return snapshot;
+  }
+
+  /** The number of rows (for a filtered list not yet counted: those read, plus one). */
+  get count(): number {
+    return this.rowCount;
+  }
+
+  /** Whether `count` is the final number. */
+  get isCounted(): boolean {
+    return this.counted;
   }
 
   /** The row at a position of the snapshot, or undefined while its window is not read yet. */
   itemAt(index: number): ScannedItem | undefined {
-    if (index < 0 || index >= this.count) return undefined;
-    return this.pages.get(Math.floor(index / this.pageSize))?.[index % this.pageSize];
+    if (index < 0 || index >= this.rowCount) return undefined;
+    return this.pages.get(Math.floor(index / this.pageSize))?.window.items[index % this.pageSize];
   }
 
   /**
@@ -72,7 +129,7 @@ export class HistorySnapshot extends ObservableStore {
    */
   show(first: number, last: number): void {
     this.wantedFirst = Math.max(0, first);
-    this.wantedLast = Math.min(this.count - 1, last);
+    this.wantedLast = Math.min(this.rowCount - 1, last);
     void this.readWanted();
   }
 
@@ -81,10 +138,23 @@ export class HistorySnapshot extends ObservableStore {
     this.released = true;
   }
 
+  private async readCount(): Promise<void> {
+    try {
+      const count = await this.source.countHistoryMatches(this.maxId, this.filter);
+      if (this.released) return;
+      this.rowCount = count;
+      this.counted = true;
+      this.notifyListeners();
+      void this.readWanted();
+    } catch (error) {
+      debugLog('Error counting saved barcodes: ' + errorText(error));
+    }
+  }
+
   /** The first run of unread windows over the positions `first..last`, or null. */
   private unreadRun(first: number, last: number): { page: number; pages: number } | null {
     const from = Math.max(0, first);
-    const to = Math.min(this.count - 1, last);
+    const to = Math.min(this.rowCount - 1, last);
     if (to < from) return null;
     const lastPage = Math.floor(to / this.pageSize);
     for (let page = Math.floor(from / this.pageSize); page <= lastPage; page++) {
@@ -111,10 +181,17 @@ export class HistorySnapshot extends ObservableStore {
     try {
       for (let run = this.nextRead(); run !== null; run = this.nextRead()) {
         if (this.released) return;
-        const rows = await this.readRows(run.page * this.pageSize, run.pages * this.pageSize);
+        const window = await this.readRun(run.page, run.pages);
         if (this.released) return;
+        // The ends of the run are where its neighbours continue from.
         for (let i = 0; i < run.pages; i++) {
-          this.pages.set(run.page + i, rows.slice(i * this.pageSize, (i + 1) * this.pageSize));
+          this.pages.set(run.page + i, {
+            window: {
+              items: window.items.slice(i * this.pageSize, (i + 1) * this.pageSize),
+              first: i === 0 ? window.first : null,
+              last: i === run.pages - 1 ? window.last : null,
+            },
+          });
         }
         this.notifyListeners();
       }
@@ -126,7 +203,17 @@ export class HistorySnapshot extends ObservableStore {
     }
   }
 
-  private readRows(start: number, size: number): Promise<readonly ScannedItem[]> {
-    return this.source.getScannedItemsByIds(this.ids.slice(start, start + size));
+  /** The rows of `pages` windows from `page` on: continued from a neighbour when one is read. */
+  private readRun(page: number, pages: number): Promise<HistoryWindow> {
+    const limit = pages * this.pageSize;
+    const above = this.pages.get(page - 1)?.window.last;
+    const below = this.pages.get(page + pages)?.window.first;
+    const start: HistoryWindowStart = above
+      ? { kind: 'after', cursor: above }
+      : below
+        ? { kind: 'before', cursor: below }
+        : { kind: 'offset', offset: page * this.pageSize };
+    const query: HistoryWindowQuery = { maxId: this.maxId, filter: this.filter, start, limit };
+    return this.source.readHistoryWindow(query);
   }
 }

@@ -129,6 +129,52 @@ describe('saved barcodes dialog', () => {
     expect(readStore(BarcodeMapProvider).getProductCode('111')).toBe('N10750');
   });
 
+  it('Undo of a deletion puts the row back with its id and time, in the dialog that is open', async () => {
+    await scan('111', GARLIC, '2024-03-05T10:00:00.000');
+    const middle = await scan('222', PROBIOTIC, '2024-03-06T10:00:00.000');
+    await scan('333', TABS, '2024-03-07T10:00:00.000');
+    const screen = scannerScreen();
+    const first = await openSaved(screen);
+    const deleted = listed(first)[1];
+    await first.remove(deleted);
+    await settle();
+    const bar = screen.host.notification!;
+    expect([bar.text, bar.tone, bar.durationMs, bar.action?.label]).toEqual([
+      `Deleted ${PROBIOTIC.productName}`,
+      'success',
+      5000,
+      'Undo',
+    ]);
+    expect(listed(top(screen.host, SavedBarcodesDialog)).map((r) => r.barcode)).toEqual([
+      '333',
+      '111',
+    ]);
+    screen.host.runNotificationAction(bar.id);
+    await settle();
+    const [back] = await db().getScannedItemsByBarcode('222');
+    expect(back.equals(deleted)).toBe(true);
+    expect(back.id).toBe(middle);
+    expect(screen.host.entries).toHaveLength(1);
+    expect(listed(top(screen.host, SavedBarcodesDialog)).map((r) => r.barcode)).toEqual([
+      '333',
+      '222',
+      '111',
+    ]);
+  });
+
+  it('Undo after the dialog was closed restores the row without opening one', async () => {
+    await scan('111', GARLIC, '2024-03-05T10:00:00.000');
+    const screen = scannerScreen();
+    const first = await openSaved(screen);
+    await first.remove(listed(first)[0]);
+    await settle();
+    top(screen.host, SavedBarcodesDialog).close();
+    screen.host.runNotificationAction(screen.host.notification!.id);
+    await settle();
+    expect(screen.host.entries).toEqual([]);
+    expect((await db().getAllScannedItems()).map((r) => [r.id, r.barcode])).toEqual([[1, '111']]);
+  });
+
   it('two deletions tapped in a row delete both rows and leave one dialog open', async () => {
     await scan('111', GARLIC, '2024-03-05T10:00:00.000');
     await scan('222', GARLIC, '2024-03-06T10:00:00.000');

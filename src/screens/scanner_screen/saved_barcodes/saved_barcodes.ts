@@ -8,33 +8,79 @@ import { linkNotSaved } from '../linking/linking';
 import { ProductSearchDialog } from '../linking/product_search_dialog';
 import { displayBarcode } from '../../../ui/barcode_display';
 import { HistorySnapshot } from './history_snapshot';
-import { SavedBarcodesDialog, UpdateBarcodeDialog } from './saved_barcodes_dialogs';
+import {
+  SavedBarcodesDialog,
+  UpdateBarcodeDialog,
+  type SavedBarcodesView,
+} from './saved_barcodes_dialogs';
 import { errorText } from '../../../lib/error_text';
 
 /**
  * Loads the history and, if the scanner screen is still shown, opens the saved barcodes dialog
  * with it; completes once the dialog is open. A failed load opens nothing and reaches the caller.
  */
-export async function showSavedBarcodes(screen: ScannerScreenContext): Promise<void> {
+export async function showSavedBarcodes(
+  screen: ScannerScreenContext,
+  view?: SavedBarcodesView,
+): Promise<void> {
   const db = screen.commands.history();
   const rows = await HistorySnapshot.take(db);
   if (!screen.isShown) return;
   screen.host.open(
-    new SavedBarcodesDialog(rows, {
-      deleteRow: async (id) => {
-        await db.deleteScannedItem(id);
+    new SavedBarcodesDialog(
+      rows,
+      {
+        pages: db,
+        deleteRow: async (id) => {
+          await db.deleteScannedItem(id);
+        },
+        offerUndo: (item) => offerUndoOfDeletion(screen, item),
+        deleteAll: async () => {
+          await db.deleteAllScannedItems();
+        },
+        reopen: (next) => showSavedBarcodes(screen, next),
+        relink: (barcode) => void showEditBarcodeProductSearch(screen, barcode),
+        ask: (dialog) => screen.host.openAndWait(dialog),
+        get screenShown() {
+          return screen.isShown;
+        },
       },
-      deleteAll: async () => {
-        await db.deleteAllScannedItems();
-      },
-      reopen: () => showSavedBarcodes(screen),
-      relink: (barcode) => void showEditBarcodeProductSearch(screen, barcode),
-      ask: (dialog) => screen.host.openAndWait(dialog),
-      get screenShown() {
-        return screen.isShown;
-      },
-    }),
+      view,
+    ),
   );
+}
+
+/** How long "Undo" stays offered after a saved barcode was deleted. */
+const UNDO_DELETE_MS = 5000;
+
+/**
+ * Offers "Undo" for a deleted row: it writes the row back under its own id with its own time,
+ * so it returns to its place in the list, and a saved barcodes dialog that is open shows it.
+ */
+function offerUndoOfDeletion(screen: ScannerScreenContext, item: ScannedItem): void {
+  // After the task in which a dialog opened, so that the bar's own layer comes after the
+  // dialog's and stays reachable (a dialog hides what was there before it opened).
+  setTimeout(() => showUndoOfDeletion(screen, item), 0);
+}
+
+function showUndoOfDeletion(screen: ScannerScreenContext, item: ScannedItem): void {
+  if (!screen.isShown) return;
+  screen.host.notify(`Deleted ${item.productName}`, 'success', UNDO_DELETE_MS, {
+    label: 'Undo',
+    run: () => {
+      void (async () => {
+        try {
+          await screen.commands.history().insertScannedItem(item);
+        } catch (error) {
+          debugLog('Error restoring a saved barcode: ' + errorText(error));
+          if (screen.isShown) screen.host.notify('Undo failed: ' + errorText(error), 'error');
+          return;
+        }
+        const open = screen.host.entries.find((entry) => entry instanceof SavedBarcodesDialog);
+        if (open instanceof SavedBarcodesDialog) await open.reload();
+      })();
+    },
+  });
 }
 
 /**

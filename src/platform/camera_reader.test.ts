@@ -1,0 +1,249 @@
+import { describe, expect, it } from 'vitest';
+import type { DetectedBarcode } from './camera';
+import { FRAME_PLAN, FrameReader, ReadConfirmer, symbolRegion } from './camera_reader';
+import type { FoundSymbol, GreyDecoder, GreyImage } from './camera_zxing';
+
+const ean = (rawValue: string): DetectedBarcode => ({ rawValue, format: 'EAN13' });
+
+describe('which reads are taken', () => {
+  it.each<[string, Array<[DetectedBarcode, number, number, boolean?]>, boolean[]]>([
+    ['a QR code at once', [[{ rawValue: 'https://x.example', format: 'QRCode' }, 0, 0]], [true]],
+    ['a Data Matrix at once', [[{ rawValue: '0104', format: 'data_matrix' }, 0, 0]], [true]],
+    ['a 1D read seen once: not yet', [[ean('4006381333931'), 0, 0]], [false]],
+    [
+      'a 1D read that a later frame agrees with, by any pass',
+      [
+        [ean('4006381333931'), 0, 0],
+        [ean('4006381333931'), 33, 1],
+      ],
+      [false, true],
+    ],
+    [
+      'two reads of the same frame do not confirm each other',
+      [
+        [ean('4006381333931'), 0, 4],
+        [ean('4006381333931'), 0, 4],
+      ],
+      [false, false],
+    ],
+    [
+      'a different number confirms nothing',
+      [
+        [ean('4006381333931'), 0, 0],
+        [ean('4006381333948'), 33, 1],
+      ],
+      [false, false],
+    ],
+    [
+      'agreement more than a second apart confirms nothing',
+      [
+        [ean('4006381333931'), 0, 0],
+        [ean('4006381333931'), 1001, 30],
+      ],
+      [false, false],
+    ],
+    [
+      'a UPC-A read agrees with the same number read as EAN-13',
+      [
+        [{ rawValue: '036000291452', format: 'UPC-A' }, 0, 0],
+        [{ rawValue: '036000291452', format: 'EAN13' }, 33, 1],
+      ],
+      [false, true],
+    ],
+    ['a check digit and an agreeing second look', [[ean('4006381333931'), 0, 0, true]], [true]],
+    [
+      'a second look without a valid check digit is not enough',
+      [[ean('4006381333932'), 0, 0, true]],
+      [false],
+    ],
+    [
+      'Code 128 carries a mandatory check: a second look is enough',
+      [[{ rawValue: 'N10750', format: 'Code128' }, 0, 0, true]],
+      [true],
+    ],
+    [
+      'Code 39 has no mandatory check: only a second frame confirms it',
+      [
+        [{ rawValue: 'N10750', format: 'Code39' }, 0, 0, true],
+        [{ rawValue: 'N10750', format: 'Code39' }, 33, 1, true],
+      ],
+      [false, true],
+    ],
+    [
+      'UPC-E needs two confirmations: a second look and an earlier frame',
+      [
+        [{ rawValue: '04252614', format: 'UPCE' }, 0, 0, true],
+        [{ rawValue: '04252614', format: 'UPCE' }, 33, 1, true],
+      ],
+      [false, true],
+    ],
+    [
+      'UPC-E without second looks: two earlier frames',
+      [
+        [{ rawValue: '04252614', format: 'upc_e' }, 0, 0],
+        [{ rawValue: '04252614', format: 'upc_e' }, 33, 1],
+        [{ rawValue: '04252614', format: 'upc_e' }, 66, 2],
+      ],
+      [false, false, true],
+    ],
+    [
+      'a confirmed read must be confirmed again the next time',
+      [
+        [ean('4006381333931'), 0, 0],
+        [ean('4006381333931'), 33, 1],
+        [ean('4006381333931'), 66, 2],
+      ],
+      [false, true, false],
+    ],
+  ])('%s', (_name, offers, taken) => {
+    const confirmer = new ReadConfirmer();
+    expect(
+      offers.map(([read, time, frame, look]) => confirmer.offer(read, time, frame, look)),
+    ).toEqual(taken);
+  });
+
+  it('takes no read that a second look contradicted, not even when later frames agree', () => {
+    const confirmer = new ReadConfirmer();
+    const part = { rawValue: '16183155', format: 'EAN8' };
+    confirmer.contradict(part, 0);
+    expect(confirmer.offer(part, 33, 1)).toBe(false);
+    expect(confirmer.offer(part, 66, 2, true)).toBe(false);
+    expect(confirmer.offer(part, 1100, 30)).toBe(false);
+    expect(confirmer.offer(part, 1133, 31)).toBe(true);
+  });
+
+  it('forgets what it saw when reset', () => {
+    const confirmer = new ReadConfirmer();
+    confirmer.offer(ean('4006381333931'), 0, 0);
+    confirmer.reset();
+    expect(confirmer.offer(ean('4006381333931'), 33, 1)).toBe(false);
+  });
+});
+
+const FRAME: GreyImage = { data: new Uint8Array(1280 * 720), width: 1280, height: 720 };
+
+/** A decoder that answers each call from a script: full frames and crops told apart by size. */
+function scripted(
+  answer: (call: { image: GreyImage; options: unknown; index: number }) => FoundSymbol[],
+) {
+  const calls: Array<{ width: number; height: number; options: unknown }> = [];
+  const decode: GreyDecoder = (image, options) => {
+    calls.push({ width: image.width, height: image.height, options });
+    return answer({ image, options, index: calls.length - 1 });
+  };
+  return { decode, calls };
+}
+
+const LINE = [
+  { x: 400, y: 360 },
+  { x: 880, y: 360 },
+  { x: 880, y: 362 },
+  { x: 400, y: 362 },
+];
+
+describe('reading frames', () => {
+  it('gives each frame one pass of the plan, in turn', () => {
+    const { decode, calls } = scripted(() => []);
+    const reader = new FrameReader(decode);
+    const names = [0, 1, 2, 3].map((i) => reader.read(FRAME, i * 33).pass);
+    expect(names).toEqual([...FRAME_PLAN.map((pass) => pass.name), FRAME_PLAN[0].name]);
+    // The plan's half-size step reads a quarter of the pixels.
+    expect(calls.some((call) => call.width === 640 && call.height === 360)).toBe(true);
+  });
+
+  it('takes a 1D code on its first frame when a second look at the crop around it agrees', () => {
+    const { decode, calls } = scripted(() => [
+      { text: '4006381333931', format: 'EAN13', corners: LINE },
+    ]);
+    const reader = new FrameReader(decode);
+    expect(reader.read(FRAME, 0).barcodes).toEqual([ean('4006381333931')]);
+    const look = calls[1];
+    expect(look.width).toBeLessThan(1280);
+    expect(look.width).toBeGreaterThan(480);
+    // Across the thin band of lines read, the crop reaches a third of the code's length.
+    expect(look.height).toBeGreaterThanOrEqual(160);
+  });
+
+  it('does not take a wrong read that the second look does not repeat, and takes the right one when two frames agree', () => {
+    let frame = 0;
+    const { decode } = scripted(({ image }) => {
+      const crop = image.width < 1280;
+      if (frame === 0)
+        return crop ? [] : [{ text: '4006381333948', format: 'EAN13', corners: LINE }];
+      return crop ? [] : [{ text: '4006381333931', format: 'EAN13', corners: LINE }];
+    });
+    const reader = new FrameReader(decode);
+    expect(reader.read(FRAME, 0).barcodes).toEqual([]);
+    frame = 1;
+    expect(reader.read(FRAME, 33).barcodes).toEqual([]);
+    expect(reader.read(FRAME, 66).barcodes).toEqual([ean('4006381333931')]);
+  });
+
+  it('takes no EAN-8 that the second look shows to be part of an EAN-13', () => {
+    const { decode } = scripted(({ image }) => {
+      if (image.width === 1280) return [{ text: '16183155', format: 'EAN8', corners: LINE }];
+      // The crop around it (the half-size frame of the harder pass finds nothing).
+      return image.height === 360
+        ? []
+        : [{ text: '5618315994324', format: 'EAN13', corners: LINE }];
+    });
+    const reader = new FrameReader(decode);
+    const taken = [0, 1, 2, 3].flatMap((i) => reader.read(FRAME, i * 33).barcodes);
+    expect(taken).toEqual([]);
+  });
+
+  it('returns UPC-E as its printed 8 digits and UPC-A as its 12', () => {
+    const { decode } = scripted(({ index }) => [
+      index < 4
+        ? { text: '0042100005264', format: 'UPCE', corners: LINE }
+        : { text: '0036000291452', format: 'EAN13', corners: LINE },
+    ]);
+    const reader = new FrameReader(decode);
+    // UPC-E: a second look and a second frame.
+    expect(reader.read(FRAME, 0).barcodes).toEqual([]);
+    expect(reader.read(FRAME, 33).barcodes).toEqual([{ rawValue: '04252614', format: 'UPCE' }]);
+    expect(reader.read(FRAME, 66).barcodes).toEqual([
+      { rawValue: '036000291452', format: 'UPC-A' },
+    ]);
+  });
+});
+
+describe('the region of a second look', () => {
+  it.each([
+    ['a horizontal 1D code found as a band of lines', LINE, 160],
+    [
+      'a 1D code turned a quarter',
+      [
+        { x: 640, y: 100 },
+        { x: 642, y: 100 },
+        { x: 642, y: 600 },
+        { x: 640, y: 600 },
+      ],
+      166,
+    ],
+    [
+      'a code at the frame edge',
+      [
+        { x: 0, y: 5 },
+        { x: 300, y: 5 },
+        { x: 300, y: 6 },
+        { x: 0, y: 6 },
+      ],
+      // Cut at the top edge.
+      50,
+    ],
+  ])('covers %s and its quiet zones, within the frame', (_name, corners, across) => {
+    const frame = { width: 1280, height: 720 };
+    const region = symbolRegion(corners, frame.width, frame.height);
+    const xs = corners.map((p) => p.x);
+    const ys = corners.map((p) => p.y);
+    const length = Math.max(Math.max(...xs) - Math.min(...xs), Math.max(...ys) - Math.min(...ys));
+    expect(region.left).toBeGreaterThanOrEqual(0);
+    expect(region.top).toBeGreaterThanOrEqual(0);
+    expect(region.left + region.width).toBeLessThanOrEqual(frame.width);
+    expect(region.top + region.height).toBeLessThanOrEqual(frame.height);
+    expect(region.left).toBeLessThanOrEqual(Math.max(0, Math.min(...xs) - 0.1 * length));
+    expect(region.top + region.height).toBeGreaterThanOrEqual(Math.max(...ys));
+    expect(Math.min(region.width, region.height)).toBeGreaterThanOrEqual(across);
+  });
+});

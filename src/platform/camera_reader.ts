@@ -1,0 +1,381 @@
+// Reading codes from a stream of camera frames. Each frame gets one pass of a short plan, so
+// the costly looks (1D codes turned a quarter, the harder 1D scan, the rarer 2D codes) are spread
+// over frames and no frame's decode grows long. A 1D read is accepted only once it is confirmed
+// (see `ReadConfirmer`); a 2D code carries its own error correction and is accepted at once.
+import type { ReaderOptions } from 'zxing-wasm/reader';
+import { normalizeBarcode, type DetectedBarcode } from './camera';
+import { hasValidGs1CheckDigit, expandUpcE } from './camera_barcodes';
+import {
+  encodeReaderOptions,
+  type FoundSymbol,
+  type GreyDecoder,
+  type GreyImage,
+} from './camera_zxing';
+
+/** The format name without case, dashes and underscores: "EAN-13", "EAN13", "ean_13" → "ean13". */
+const key = (format: string) => format.toLowerCase().replace(/[^a-z0-9]/g, '');
+
+const MATRIX = new Set([
+  'qrcode',
+  'microqrcode',
+  'rmqrcode',
+  'datamatrix',
+  'aztec',
+  'pdf417',
+  'maxicode',
+]);
+
+/** A 1D (linear) symbology: one damaged line can decode to another valid-looking number. */
+export function isLinearFormat(format: string): boolean {
+  return !MATRIX.has(key(format));
+}
+
+/**
+ * Whether a read carries a check that the text passed: the GS1 check digit of the retail codes
+ * (checked here again) or the mandatory check characters of Code 128, Code 93 and DataBar, which
+ * the decoders verify. Code 39, ITF and Codabar have none that is mandatory.
+ */
+export function hasCheck(barcode: DetectedBarcode): boolean {
+  const text = barcode.rawValue ?? '';
+  switch (key(barcode.format)) {
+    case 'ean13':
+    case 'ean8':
+    case 'upca':
+      return hasValidGs1CheckDigit(text);
+    case 'upce':
+      return hasValidGs1CheckDigit(expandUpcE(text) ?? '');
+    case 'code128':
+    case 'code93':
+    case 'databar':
+    case 'databarexp':
+    case 'databarexpanded':
+    case 'databarltd':
+    case 'databarlimited':
+    case 'rss14':
+    case 'rssexpanded':
+      return text.length > 0;
+    default:
+      return false;
+  }
+}
+
+/** Two reads that give the same number in the same family of symbologies. */
+function sameRead(a: DetectedBarcode, b: DetectedBarcode): boolean {
+  return a.rawValue === b.rawValue && family(a.format) === family(b.format);
+}
+
+/** UPC-A and EAN-13 are one family: a UPC-A read may come back as EAN-13 with a leading 0. */
+const family = (format: string) => {
+  const k = key(format);
+  return k === 'upca' ? 'ean13' : k;
+};
+
+/** How long an unconfirmed 1D read waits for a second decode that agrees. */
+export const CONFIRM_WINDOW_MS = 1000;
+
+/**
+ * Decides which reads are taken. A 2D read is taken at once. A 1D read is taken when another
+ * decode, of an earlier frame and by any pass, gave the same number within `CONFIRM_WINDOW_MS`,
+ * or when it has a check (`hasCheck`) and a second look at the same symbol agreed; a UPC-E read
+ * needs two of these.
+ */
+export class ReadConfirmer {
+  private pending: Array<{ read: DetectedBarcode; time: number; frame: number }> = [];
+  private contradicted: Array<{ read: DetectedBarcode; time: number }> = [];
+
+  constructor(private readonly windowMs = CONFIRM_WINDOW_MS) {}
+
+  /**
+   * One read of frame number `frame` at `time`; `secondLook` tells whether a second look at
+   * that frame gave the same read. Returns whether the read is taken.
+   */
+  offer(read: DetectedBarcode, time: number, frame: number, secondLook = false): boolean {
+    if (read.rawValue === null) return false;
+    if (!isLinearFormat(read.format)) return true;
+    this.pending = this.pending.filter((entry) => time - entry.time <= this.windowMs);
+    this.contradicted = this.contradicted.filter((entry) => time - entry.time <= this.windowMs);
+    if (this.contradicted.some((entry) => sameRead(entry.read, read))) return false;
+    const earlier = new Set(
+      this.pending
+        .filter((entry) => entry.frame !== frame && sameRead(entry.read, read))
+        .map((entry) => entry.frame),
+    ).size;
+    const confirmations = earlier + (secondLook && hasCheck(read) ? 1 : 0);
+    // UPC-E has no centre guard and only six digits' worth of bars, and misreads as another
+    // valid UPC-E more often: it needs two confirmations.
+    if (confirmations >= (key(read.format) === 'upce' ? 2 : 1)) {
+      this.pending = this.pending.filter((entry) => !sameRead(entry.read, read));
+      return true;
+    }
+    this.pending.push({ read, time, frame });
+    return false;
+  }
+
+  /** Whether a read would be taken without a second look (earlier frames agreed). */
+  confirmsWithoutLook(read: DetectedBarcode, time: number, frame: number): boolean {
+    if (!isLinearFormat(read.format)) return true;
+    const earlier = new Set(
+      this.pending
+        .filter(
+          (entry) =>
+            entry.frame !== frame &&
+            time - entry.time <= this.windowMs &&
+            sameRead(entry.read, read),
+        )
+        .map((entry) => entry.frame),
+    ).size;
+    return earlier >= (key(read.format) === 'upce' ? 2 : 1);
+  }
+
+  /**
+   * A second look at the read's place found another symbol there: the same pixels misread
+   * alike in the next frames must not confirm it, so it is not taken within the window.
+   */
+  contradict(read: DetectedBarcode, time: number): void {
+    this.contradicted.push({ read, time });
+    this.pending = this.pending.filter((entry) => !sameRead(entry.read, read));
+  }
+
+  reset(): void {
+    this.pending = [];
+    this.contradicted = [];
+  }
+}
+
+// Retail 1D, the industrial 1D codes and the common 2D codes. Exotic ones (DX film edge,
+// MaxiCode, Telepen) are left out: they cost time on every frame and add false reads.
+export const LINEAR_FORMATS = [
+  'EAN13',
+  'EAN8',
+  'UPCA',
+  'UPCE',
+  'Code128',
+  'Code39',
+  'Code93',
+  'ITF',
+  'Codabar',
+  'DataBar',
+  'DataBarExp',
+  'DataBarLtd',
+] as const satisfies ReaderOptions['formats'];
+
+const ONE_SYMBOL: ReaderOptions = {
+  maxNumberOfSymbols: 1,
+  tryInvert: false,
+  tryHarder: false,
+  tryRotate: false,
+  tryDownscale: false,
+};
+
+/** One decode of a frame: the options, on the frame itself or on the frame at half size. */
+export interface PassStep {
+  readonly options: ReaderOptions;
+  readonly half?: boolean;
+}
+
+export interface FramePass {
+  readonly name: string;
+  readonly steps: readonly PassStep[];
+}
+
+/**
+ * The plan, one pass per frame in turn. Median / slowest cost per 720p frame on the benchmark
+ * machine (grey input): fast 2.8 / 12 ms, rotated 2.3 / 6 ms, harder 4.7 / 9 ms.
+ */
+export const FRAME_PLAN: readonly FramePass[] = [
+  {
+    name: 'fast',
+    // The downscaled look finds the large, soft codes held close to the lens.
+    steps: [
+      { options: { ...ONE_SYMBOL, formats: [...LINEAR_FORMATS, 'QRCode'], tryDownscale: true } },
+    ],
+  },
+  {
+    name: 'rotate',
+    steps: [
+      {
+        options: {
+          ...ONE_SYMBOL,
+          formats: [...LINEAR_FORMATS, 'DataMatrix', 'Aztec'],
+          tryRotate: true,
+        },
+      },
+    ],
+  },
+  {
+    name: 'harder',
+    steps: [
+      {
+        options: {
+          ...ONE_SYMBOL,
+          formats: [...LINEAR_FORMATS],
+          tryHarder: true,
+          tryRotate: true,
+          tryDownscale: true,
+        },
+      },
+      // The rarer 2D codes, and QR codes once more, on a quarter of the pixels.
+      { options: { ...ONE_SYMBOL, formats: ['QRCode', 'MicroQRCode', 'PDF417'] }, half: true },
+    ],
+  },
+];
+
+/**
+ * The second look at one 1D symbol: a crop around it at full size, read the harder way, with
+ * every 1D format: part of an EAN-13 can pass for an EAN-8, which the whole symbol then belies.
+ */
+const SECOND_LOOK: ReaderOptions = {
+  ...ONE_SYMBOL,
+  formats: [...LINEAR_FORMATS],
+  tryHarder: true,
+  tryRotate: true,
+  // A large, soft code reads better at a third of its size.
+  tryDownscale: true,
+};
+
+/** The image at half size, each pixel the mean of four. */
+export function halfSize(image: GreyImage, out?: Uint8Array): GreyImage {
+  const width = image.width >> 1;
+  const height = image.height >> 1;
+  const data = out && out.length >= width * height ? out : new Uint8Array(width * height);
+  const source = image.data;
+  const stride = image.width;
+  for (let y = 0; y < height; y++) {
+    let i = 2 * y * stride;
+    let o = y * width;
+    for (let x = 0; x < width; x++, i += 2, o++) {
+      data[o] = (source[i] + source[i + 1] + source[i + stride] + source[i + stride + 1] + 2) >> 2;
+    }
+  }
+  return { data, width, height };
+}
+
+/**
+ * The region around a found symbol: its corners' box, widened along the code for the quiet
+ * zones and, for a 1D code (found as a thin band of lines), across it to a third of its length.
+ */
+export function symbolRegion(
+  corners: readonly { x: number; y: number }[],
+  width: number,
+  height: number,
+): { left: number; top: number; width: number; height: number } {
+  const xs = corners.map((p) => p.x);
+  const ys = corners.map((p) => p.y);
+  let x0 = Math.min(...xs);
+  let x1 = Math.max(...xs);
+  let y0 = Math.min(...ys);
+  let y1 = Math.max(...ys);
+  const length = Math.max(x1 - x0, y1 - y0, 1);
+  const pad = 0.1 * length + 8;
+  const across = Math.max(pad, (length / 3 - Math.min(x1 - x0, y1 - y0)) / 2);
+  const horizontal = x1 - x0 >= y1 - y0;
+  x0 -= horizontal ? pad : across;
+  x1 += horizontal ? pad : across;
+  y0 -= horizontal ? across : pad;
+  y1 += horizontal ? across : pad;
+  const left = Math.max(0, Math.floor(x0));
+  const top = Math.max(0, Math.floor(y0));
+  return {
+    left,
+    top,
+    width: Math.min(width, Math.ceil(x1)) - left,
+    height: Math.min(height, Math.ceil(y1)) - top,
+  };
+}
+
+export function crop(
+  image: GreyImage,
+  region: { left: number; top: number; width: number; height: number },
+): GreyImage {
+  const data = new Uint8Array(region.width * region.height);
+  for (let y = 0; y < region.height; y++) {
+    const from = (region.top + y) * image.width + region.left;
+    data.set(image.data.subarray(from, from + region.width), y * region.width);
+  }
+  return { data, width: region.width, height: region.height };
+}
+
+function toBarcode(symbol: FoundSymbol): DetectedBarcode {
+  return normalizeBarcode({ rawValue: symbol.text, format: symbol.format });
+}
+
+/** What a second look at a read's place found: the same, another symbol, or nothing. */
+type SecondLook = 'agrees' | 'differs' | 'nothing';
+
+/** What one frame gave: the barcodes taken, and the pass that read it. */
+export interface FrameResult {
+  readonly barcodes: DetectedBarcode[];
+  readonly pass: string;
+}
+
+/** Reads a stream of grey frames with zxing, one pass of `FRAME_PLAN` per frame. */
+export class FrameReader {
+  private frame = 0;
+  private readonly confirmer: ReadConfirmer;
+  private readonly plan: ReadonlyArray<{
+    name: string;
+    steps: ReadonlyArray<{ options: ReturnType<typeof encodeReaderOptions>; half: boolean }>;
+  }>;
+  private readonly lookOptions = encodeReaderOptions(SECOND_LOOK);
+  private halfBuffer: Uint8Array | undefined;
+
+  constructor(
+    private readonly decode: GreyDecoder,
+    options: { plan?: readonly FramePass[]; windowMs?: number } = {},
+  ) {
+    this.confirmer = new ReadConfirmer(options.windowMs);
+    this.plan = (options.plan ?? FRAME_PLAN).map((pass) => ({
+      name: pass.name,
+      steps: pass.steps.map((step) => ({
+        options: encodeReaderOptions(step.options),
+        half: step.half ?? false,
+      })),
+    }));
+  }
+
+  /** Decodes one frame taken at `time` (ms) with the next pass; returns what it takes. */
+  read(image: GreyImage, time: number): FrameResult {
+    const frame = this.frame++;
+    const pass = this.plan[frame % this.plan.length];
+    const barcodes: DetectedBarcode[] = [];
+    for (const step of pass.steps) {
+      const source = step.half ? halfSize(image, this.halfBuffer) : image;
+      if (step.half) this.halfBuffer = source.data;
+      const scale = step.half ? 2 : 1;
+      for (const symbol of this.decode(source, step.options)) {
+        const read = toBarcode(symbol);
+        let look: SecondLook = 'nothing';
+        if (
+          isLinearFormat(read.format) &&
+          hasCheck(read) &&
+          !this.confirmer.confirmsWithoutLook(read, time, frame)
+        ) {
+          look = this.secondLook(image, symbol, scale, read);
+        }
+        if (look === 'differs') this.confirmer.contradict(read, time);
+        else if (this.confirmer.offer(read, time, frame, look === 'agrees')) barcodes.push(read);
+      }
+      if (barcodes.length > 0) break;
+    }
+    return { barcodes, pass: pass.name };
+  }
+
+  private secondLook(
+    image: GreyImage,
+    symbol: FoundSymbol,
+    scale: number,
+    read: DetectedBarcode,
+  ): SecondLook {
+    const corners = symbol.corners.map((p) => ({ x: p.x * scale, y: p.y * scale }));
+    const region = symbolRegion(corners, image.width, image.height);
+    if (region.width < 8 || region.height < 8) return 'nothing';
+    const found = this.decode(crop(image, region), this.lookOptions).map(toBarcode);
+    if (found.length === 0) return 'nothing';
+    return found.some((again) => sameRead(again, read)) ? 'agrees' : 'differs';
+  }
+
+  /** Forgets unconfirmed reads (the scanner was paused: what comes next is a new look). */
+  reset(): void {
+    this.confirmer.reset();
+  }
+}
