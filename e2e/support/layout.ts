@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { accessibilityViolations } from './axe';
 import { baseUrl, nextFrames } from './browser';
 import { apartFault, geometryFaults, reachFault } from './geometry';
-import type { TourState } from '../pages/layout_tour';
+import { scrollToEnd, type TourState } from '../pages/layout_tour';
 
 /** Screenshots of a few sizes, for a person to look at; the folder is ignored by git. */
 const ARTIFACTS = fileURLToPath(new URL('../.artifacts/layout/', import.meta.url));
@@ -91,6 +91,7 @@ export async function newLayoutContext(
 export function checker(page: Page, size: Size, textSize: TextSize, faults: string[]) {
   return async (state: TourState) => {
     const where = `${size.name}, ${textSize}, ${state.name}`;
+    if (state.atEnd) await scrollToEnd(state.atEnd);
     await nextFrames(page);
     for (const fault of await geometryFaults(page)) faults.push(`${where}: ${fault}`);
     if (size.screenshots && textSize === 'normal text') {
