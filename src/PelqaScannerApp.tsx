@@ -3,6 +3,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { appTheme } from './ui/theme';
 import { UiRoot } from './ui/UiRoot';
+import { ScannerSettingsGate } from './ui/ScannerSettingsGate';
 import { CartGate } from './ui/CartGate';
 import { StorageGateView } from './ui/StorageGateView';
 import { uiHost, type UiHost } from './ui/ui_host';
@@ -17,7 +18,9 @@ export function PelqaScannerApp({ host = uiHost }: { host?: UiHost }) {
         <CssBaseline />
         <StorageGateView>
           <CartGate>
-            <UiRoot host={host} home={<ScannerScreenView host={host} />} />
+            <ScannerSettingsGate>
+              <UiRoot host={host} home={<ScannerScreenView host={host} />} />
+            </ScannerSettingsGate>
           </CartGate>
         </StorageGateView>
       </ThemeProvider>

@@ -9,6 +9,8 @@ import { createMemoryPreferences, type MemoryPreferences } from './preferences.t
 import { createMemorySql, type MemorySql } from './sql.testing';
 import { createTestShare, type TestShare } from './share.testing';
 import { createTestFileChooser, type TestFileChooser } from './file_chooser.testing';
+import { createTestFeedback, type TestFeedback } from './feedback.testing';
+import { createTestKeyEvents, type TestKeyEvents } from './key_events.testing';
 import { createTestPageLifecycle, type TestPageLifecycle } from './page_lifecycle.testing';
 import { createTestClipboard, type TestClipboard } from './clipboard.testing';
 import { createTestPrinter, type TestPrinter } from './printer.testing';
@@ -26,6 +28,8 @@ export interface TestPlatform {
   clipboard: TestClipboard;
   printer: TestPrinter;
   fileChooser: TestFileChooser;
+  keyEvents: TestKeyEvents;
+  feedback: TestFeedback;
   pageLifecycle: TestPageLifecycle;
 }
 
@@ -44,6 +48,8 @@ export function installTestPlatform(): TestPlatform {
     clipboard: createTestClipboard(),
     printer: createTestPrinter(),
     fileChooser: createTestFileChooser(),
+    keyEvents: createTestKeyEvents(),
+    feedback: createTestFeedback(),
     pageLifecycle: createTestPageLifecycle(),
   };
   installPlatform(parts);

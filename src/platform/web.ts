@@ -9,6 +9,8 @@ import { webPreferences } from './preferences.web';
 import { createWebSql } from './sql.web';
 import { webShare } from './share.web';
 import { webFileChooser } from './file_chooser.web';
+import { webFeedback } from './feedback.web';
+import { webKeyEvents } from './key_events.web';
 import { webPageLifecycle } from './page_lifecycle.web';
 import { webClipboard } from './clipboard.web';
 import { webPrinter } from './printer.web';
@@ -35,4 +37,5 @@ export function installWebPlatform({ createSqlWorker }: WebPlatformOptions): voi
     pageLifecycle: webPageLifecycle,
   });
   installPlatform({ clipboard: webClipboard, printer: webPrinter });
+  installPlatform({ keyEvents: webKeyEvents, feedback: webFeedback });
 }

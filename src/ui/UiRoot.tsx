@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog, { type DialogProps } from '@mui/material/Dialog';
@@ -103,6 +103,22 @@ function useBackAction(host: UiHost): void {
   }, [host]);
 }
 
+/**
+ * Escape is the back action of the screen on top; dialogs, menus and drop-down lists handle their
+ * own Escape first (and keep it from reaching here).
+ */
+function useEscapeAsBack(host: UiHost): void {
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (host.top?.layer !== 'screen') return;
+      if (host.back()) event.preventDefault();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [host]);
+}
+
 export function EntryDialog({
   entry,
   children,
@@ -135,9 +151,36 @@ export function EntryDialog({
   );
 }
 
+/**
+ * A screen takes the keyboard focus when it opens, on its heading (or its first control), so the
+ * keys go to it and a screen reader starts there; when it closes, the focus goes back to where it
+ * was, if that is still on the page (the desktop layout then puts it in its field).
+ */
+function useFocusOnOpen(ref: React.RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const before = document.activeElement;
+    const root = ref.current;
+    const heading = root?.querySelector<HTMLElement>('h1, h2');
+    const target =
+      heading ?? root?.querySelector<HTMLElement>('button, input, [href], [tabindex="0"]');
+    if (target) {
+      if (target === heading && !target.hasAttribute('tabindex')) target.tabIndex = -1;
+      target.focus({ preventScroll: true });
+    }
+    return () => {
+      if (before instanceof HTMLElement && before.isConnected && !before.closest('[inert]')) {
+        before.focus({ preventScroll: true });
+      }
+    };
+  }, [ref]);
+}
+
 export function EntryScreen({ children, label }: { children: ReactNode; label: string }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useFocusOnOpen(ref);
   return (
     <Box
+      ref={ref}
       role="main"
       aria-label={label}
       sx={{
@@ -159,6 +202,7 @@ export function EntryScreen({ children, label }: { children: ReactNode; label: s
 export function UiRoot({ host, home }: { host: UiHost; home: ReactNode }) {
   useHost(host);
   useBackAction(host);
+  useEscapeAsBack(host);
   const bar = host.notification;
   const homeCovered = host.homeCovered;
   const [barElement, setBarElement] = useState<HTMLDivElement | null>(null);

@@ -109,6 +109,11 @@ export function CartScreenView({ entry }: { entry: CartScreen }) {
                   onDecrease={() => entry.decrease(item.product)}
                   onIncrease={() => entry.increase(item.product)}
                   onCommitQuantity={(text) => entry.commitQuantity(item.product, text)}
+                  highlight={
+                    entry.highlighted?.barcode === item.product.barcode
+                      ? entry.highlighted.token
+                      : undefined
+                  }
                 />
               ))}
             </Box>

@@ -9,7 +9,10 @@ const CommandMenuView = lazy(() =>
   import('./menu/CommandMenuView').then((m) => ({ default: m.CommandMenuView })),
 );
 
-/** The home screen: the camera layout while the camera works, else the desktop layout for good. */
+/**
+ * The home screen: the camera layout while the camera works, else the desktop layout, which says
+ * why and offers the camera again; or the desktop layout because the user chose the USB scanner.
+ */
 export function ScannerScreenView({
   host,
   model: given,
@@ -26,17 +29,19 @@ export function ScannerScreenView({
   const openMenu = (anchor: HTMLElement) => {
     setMenuUsed(true);
     setMenuAnchor(anchor);
+    model.openMenu();
   };
 
   useEffect(() => {
-    // The camera layout is always the first one, so the video element exists here.
-    model.mount(videoRef.current);
+    // The video element of the camera layout shown at the time: a later start of the camera
+    // (after "Try Camera Again") finds the new layout's element here.
+    model.mount(() => videoRef.current);
     return () => model.unmount();
   }, [model]);
 
   return (
     <>
-      {model.hasCameraError ? (
+      {model.showsDesktop ? (
         <DesktopLayout model={model} onOpenMenu={openMenu} />
       ) : (
         <CameraLayout model={model} videoRef={videoRef} onOpenMenu={openMenu} />
@@ -45,7 +50,9 @@ export function ScannerScreenView({
         <Suspense fallback={null}>
           <CommandMenuView
             anchor={menuAnchor}
-            onClose={() => setMenuAnchor(null)}
+            open={model.isMenuOpen}
+            screen={model}
+            onClose={() => model.closeMenu()}
             onSelect={(command) => void model.onMenuSelected(command)}
           />
         </Suspense>

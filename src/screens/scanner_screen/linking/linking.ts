@@ -32,8 +32,8 @@ export interface LinkingScreen extends ScannerScreenContext {
   delay(ms: number): Promise<void>;
   /** Records one scan in the history; never fails. */
   saveScannedItem(product: Product, barcode: string): Promise<void>;
-  /** Opens the cart and lets the camera take the next code once it closes. */
-  openCartAndResume(): Promise<void>;
+  /** Opens the cart (or keeps the one on top) at the product's line; the camera goes on once it closes. */
+  openCartAndResume(product: Product): Promise<void>;
 }
 
 /** "Scan Again" lets the camera go on; "Find Product" leads to the search 100 ms later. */
@@ -99,5 +99,5 @@ export async function saveBarcodeMappingAndAddToCart(
       screen.host.notify(linkNotSaved(outcome.reason), 'error');
     }
   });
-  await screen.openCartAndResume();
+  await screen.openCartAndResume(product);
 }

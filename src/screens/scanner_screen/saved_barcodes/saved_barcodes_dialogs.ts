@@ -2,7 +2,7 @@ import type { LocalDateTime } from '../../../models/local_date_time';
 import type { ScannedItem } from '../../../models/scanned_item';
 import { debugLog } from '../../../platform';
 import { errorText } from '../../../lib/error_text';
-import { UiEntry } from '../../../ui/ui_host';
+import { GIVE_WAY_TO_SCAN, UiEntry, type ScanArrival } from '../../../ui/ui_host';
 import { BarcodeTextDialog } from '../linking/barcode_text_dialog';
 import { HistorySnapshot, type HistoryPages } from './history_snapshot';
 
@@ -84,6 +84,11 @@ export class SavedBarcodesDialog extends UiEntry<void> {
       this.filteredRows?.release();
     });
     if (view.filter.trim() !== '') this.applyFilter();
+  }
+
+  /** A list to look at: a scan closes it and goes on, nothing is lost. */
+  override get scanArrival(): ScanArrival {
+    return GIVE_WAY_TO_SCAN;
   }
 
   /** The rows the list shows: the whole history, or the rows that match the filter. */
