@@ -28,6 +28,13 @@ function useNoticeSpace(bar: HTMLElement | null): void {
       const rect = bar.getBoundingClientRect();
       const space = rect.height > 0 ? Math.ceil(window.innerHeight - rect.top) + 8 : 0;
       root.style.setProperty('--pelqa-notice-space', `${Math.max(0, space)}px`);
+      // A message too long for its room scrolls, and a keyboard can reach it to scroll it.
+      const message = bar.querySelector('.MuiSnackbarContent-message');
+      if (message && message.scrollHeight > message.clientHeight + 1) {
+        message.setAttribute('tabindex', '0');
+      } else {
+        message?.removeAttribute('tabindex');
+      }
     };
     update();
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
