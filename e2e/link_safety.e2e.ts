@@ -161,9 +161,15 @@ describe('no stored link is lost, and no failure passes for success', () => {
     await search.root.waitFor({ state: 'visible' });
     await search.search('garlic odorless');
     await search.choose(GARLIC.name);
+    // One red bar names both writes that failed: the link and the scan's history row.
     await expect
       .poll(() => files.notification())
-      .toEqual({ text: 'Barcode link not saved: the storage is full', tone: 'error' });
+      .toEqual({
+        text: expect.stringMatching(
+          /^Barcode link not saved: the storage is full\. Scan not saved to history: .+/,
+        ) as string,
+        tone: 'error',
+      });
     // The sale goes on: the product is in the cart.
     await cart.waitShown();
     expect(await cart.lineNames()).toEqual([GARLIC.name]);

@@ -149,6 +149,9 @@ describe('with the camera refused', () => {
       'Import Barcode Mappings',
       '---',
       'View Saved Barcodes',
+      '---',
+      'Sound',
+      'Use Camera',
     ]);
     await context.close();
   });

@@ -3,7 +3,12 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { appTheme } from './ui/theme';
 import { UiRoot } from './ui/UiRoot';
+<<<<<<< HEAD
 import { CartGate, cartPersistence } from './ui/CartGate';
+=======
+import { ScannerSettingsGate } from './ui/ScannerSettingsGate';
+import { CartGate } from './ui/CartGate';
+>>>>>>> main
 import { StorageGateView } from './ui/StorageGateView';
 import { uiHost, type UiHost } from './ui/ui_host';
 import { ScannerScreenView } from './screens/scanner_screen/ScannerScreenView';
@@ -21,7 +26,9 @@ export function PelqaScannerApp({ host = uiHost }: { host?: UiHost }) {
         <CssBaseline />
         <StorageGateView onTakeOver={takeOverCart}>
           <CartGate>
-            <UiRoot host={host} home={<ScannerScreenView host={host} />} />
+            <ScannerSettingsGate>
+              <UiRoot host={host} home={<ScannerScreenView host={host} />} />
+            </ScannerSettingsGate>
           </CartGate>
           <WarmUpSlot />
         </StorageGateView>

@@ -13,7 +13,9 @@ import { NOT_BUILT, atMost, ms, row } from '../lib/table.mjs';
 
 const SECTION = '5. History';
 const MENU_BUTTON = 'button[aria-label="Barcode settings"]';
-const SIZES = [1_000, 10_000, 100_000, 1_000_000];
+const SIZES = (process.env.BENCH_HISTORY_SIZES ?? '1000,10000,100000,1000000')
+  .split(',')
+  .map(Number);
 const BIG = 100_000;
 const FILE_ROWS = 10_000;
 // A popular product's barcode is scanned every 5,000th time: a look-up at 100,000 rows finds 20.
@@ -30,6 +32,9 @@ function grow([from, target, distinct, batch]) {
     const helper = window.__pelqaTest.DatabaseHelper.instance;
     const db = await helper.database();
     if (from === 0) await db.exec('DELETE FROM scanned_items');
+    // The indexes take the rows in random order; with the default 2 MB page cache every batch
+    // would read and write most index pages again.
+    await db.exec('PRAGMA cache_size = -262144');
     for (let low = from; low < target; low += batch) {
       const high = Math.min(target, low + batch);
       await db.exec(`
@@ -45,6 +50,7 @@ function grow([from, target, distinct, batch]) {
           strftime('%Y-%m-%dT%H:%M:%f', 1600000000 + i * 60, 'unixepoch') || '000'
         FROM n`);
     }
+    await db.exec('PRAGMA cache_size = -2000');
     return helper.countScannedItems();
   })();
 }
@@ -226,6 +232,8 @@ export async function historySuite(ctx) {
       const seedStart = Date.now();
       size = await page.evaluate(grow, [size, target, DISTINCT_BARCODES, SEED_BATCH]);
       const seeded = (Date.now() - seedStart) / 1000;
+      const step = (what) => console.error(`[bench] history: ${count(size)} rows: ${what}`);
+      step(`seeded in ${seeded.toFixed(1)} s`);
       const label = `${count(size)} rows`;
       const big = size === BIG;
       const million = size >= 1_000_000;
@@ -244,7 +252,9 @@ export async function historySuite(ctx) {
         ),
       );
 
+      step('look-ups done');
       const opens = await savedBarcodesOpen(page, 5);
+      step('dialog done');
       const dialogGoal = big || million;
       rows.push(
         row(
@@ -266,6 +276,7 @@ export async function historySuite(ctx) {
         ),
       );
 
+      step('filter done');
       const exports = [];
       for (let i = 0; i < (million ? 1 : 3); i++) exports.push(await exportRun(page));
       const exportTime = median(exports.map((e) => e.time));
@@ -278,6 +289,7 @@ export async function historySuite(ctx) {
         ),
       );
 
+      step('export done');
       const imports = [];
       for (let i = 0; i < (million ? 1 : 3); i++) imports.push(await importRun(page, file));
       const importTime = median(imports.map((e) => e.time));

@@ -16,6 +16,28 @@ export interface TourState {
   shownOnly?: Locator[];
   /** Pairs that must not lie over each other. */
   apart?: [Locator, Locator][];
+  /** A list to hold at its end while `apart` is measured. */
+  atEnd?: Locator;
+}
+
+/**
+ * Scrolls the list to its very end. Rows are measured as they are built, and the list moves its
+ * scroll position when they are, so it scrolls again until the end stays put for a few frames.
+ */
+export async function scrollToEnd(list: Locator): Promise<void> {
+  await list.page().waitForFunction(
+    (el) => {
+      const seen = el as HTMLElement & { steadyFrames?: number; lastEnd?: number };
+      const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+      if (!atEnd) el.scrollTo({ top: el.scrollHeight });
+      seen.steadyFrames =
+        atEnd && seen.lastEnd === el.scrollHeight ? (seen.steadyFrames ?? 0) + 1 : 0;
+      seen.lastEnd = el.scrollHeight;
+      return seen.steadyFrames >= 5;
+    },
+    await list.elementHandle(),
+    { polling: 'raf' },
+  );
 }
 
 export type Visit = (state: TourState) => Promise<void>;
@@ -251,27 +273,15 @@ export class LayoutTour {
       name: 'product list',
       required: [list.searchField, list.scanBarcodeButton, list.backButton, list.cards.first()],
     });
-    // At the end of the list the floating button leaves the last card whole. Cards are measured
-    // as they are built, so the end moves until the last ones are.
-    await this.page.waitForFunction(
-      (el) => {
-        const seen = el as HTMLElement & { lastEnd?: number };
-        el.scrollTo({ top: el.scrollHeight });
-        const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
-        // At the end on two frames in a row with the same height: nothing left to measure.
-        const settled = atEnd && seen.lastEnd === el.scrollHeight;
-        seen.lastEnd = atEnd ? el.scrollHeight : undefined;
-        return settled;
-      },
-      await list.list.elementHandle(),
-      { polling: 'raf' },
-    );
+    // At the end of the list the floating button leaves the last card whole.
+    await scrollToEnd(list.list);
     const last = list.cards.last();
     await last.waitFor();
     await this.visit({
       name: 'product list at its end',
-      required: [list.scanBarcodeButton, last],
+      required: [list.scanBarcodeButton],
       apart: [[list.scanBarcodeButton, last]],
+      atEnd: list.list,
     });
     await list.searchField.fill(CATALOG_NAME.slice(0, 6));
     await list.cards.first().waitFor();

@@ -79,6 +79,9 @@ export const MENU_TITLES = [
   'Export Barcode Mappings',
   'Import Barcode Mappings',
   'View Saved Barcodes',
+  'Sound',
+  'Use USB Scanner',
+  'Use Camera',
 ] as const;
 export type MenuTitle = (typeof MENU_TITLES)[number];
 
@@ -107,6 +110,10 @@ export class ScannerPage {
   readonly desktopProductsButton: Locator;
   readonly desktopCartButton: Locator;
 
+  readonly cameraProblem: Locator;
+  readonly tryCameraAgainButton: Locator;
+  readonly scanSummary: Locator;
+
   readonly menu: Locator;
   readonly notification: Locator;
 
@@ -134,6 +141,10 @@ export class ScannerPage {
     this.updateMappingButton = page.getByRole('button', { name: 'Update Barcode Mapping' });
     this.desktopProductsButton = page.getByRole('button', { name: 'View All Products' });
     this.desktopCartButton = page.getByRole('button', { name: 'View Shopping Cart' });
+
+    this.cameraProblem = page.getByTestId('camera-problem');
+    this.tryCameraAgainButton = page.getByRole('button', { name: 'Try Camera Again' });
+    this.scanSummary = page.getByTestId('scan-summary');
 
     this.menu = page.getByRole('menu');
     this.notification = page.getByRole('status');
@@ -169,9 +180,12 @@ export class ScannerPage {
     return this.usbInput.evaluate((el) => el === document.activeElement);
   }
 
-  /** What a USB scanner does: type the code into the focused field, then Enter. */
+  /**
+   * Types the code into the focused field at a person's pace, then Enter: the field's own submit.
+   * (A scanner's fast keys, read wherever the focus is, are `UsbScanner` in usb_scanner.ts.)
+   */
   async scanWithUsb(code: string): Promise<void> {
-    await this.page.keyboard.type(code);
+    await this.page.keyboard.type(code, { delay: 80 });
     await this.page.keyboard.press('Enter');
   }
 
@@ -200,9 +214,23 @@ export class ScannerPage {
     );
   }
 
+  /** An entry of the open menu, a command or a switch. */
+  menuEntry(title: MenuTitle): Locator {
+    return this.menu
+      .locator('[role="menuitem"], [role="menuitemcheckbox"]')
+      .filter({ has: this.page.locator('.MuiListItemText-primary', { hasText: title }) });
+  }
+
   async chooseMenu(title: MenuTitle): Promise<void> {
     await this.openMenu();
-    await this.menu.getByRole('menuitem').filter({ hasText: title }).click();
+    await this.menuEntry(title).click();
+  }
+
+  /** The one line that says why the camera is off, or null while there is none. */
+  async cameraProblemText(): Promise<string | null> {
+    return (await this.cameraProblem.count()) > 0
+      ? (await this.cameraProblem.innerText()).trim()
+      : null;
   }
 
   notFoundDialog(): NotFoundDialogPage {

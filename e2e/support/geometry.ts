@@ -172,7 +172,8 @@ export async function geometryFaults(
             (inner.visible.left + inner.visible.right) / 2,
             (inner.visible.top + inner.visible.bottom) / 2,
           );
-          if (hit && inner.el.contains(hit)) continue;
+          // (or the floating button that lies over both)
+          if (hit && (inner.el.contains(hit) || hit.closest('.MuiFab-root'))) continue;
         }
         const common = intersect(a.visible, b.visible);
         // Rows measured to fractions of a pixel may touch by less than one.

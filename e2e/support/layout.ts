@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { accessibilityViolations } from './axe';
 import { baseUrl, nextFrames } from './browser';
 import { apartFault, geometryFaults, reachFault } from './geometry';
-import type { TourState } from '../pages/layout_tour';
+import { scrollToEnd, type TourState } from '../pages/layout_tour';
 
 /** Screenshots of a few sizes, for a person to look at; the folder is ignored by git. */
 const ARTIFACTS = fileURLToPath(new URL('../.artifacts/layout/', import.meta.url));
@@ -91,8 +91,17 @@ export async function newLayoutContext(
 export function checker(page: Page, size: Size, textSize: TextSize, faults: string[]) {
   return async (state: TourState) => {
     const where = `${size.name}, ${textSize}, ${state.name}`;
+    if (state.atEnd) await scrollToEnd(state.atEnd);
     await nextFrames(page);
     for (const fault of await geometryFaults(page)) faults.push(`${where}: ${fault}`);
+    if (size.screenshots && textSize === 'normal text') {
+      await page.screenshot({ path: `${ARTIFACTS}${slug(size.name)}-${slug(state.name)}.png` });
+    }
+    // Before the reach checks, which scroll the page.
+    for (const [a, b] of state.apart ?? []) {
+      const fault = await apartFault(a, b);
+      if (fault) faults.push(`${where}: ${fault}`);
+    }
     for (const locator of state.required) {
       const fault = await reachFault(locator).catch((error: Error) => error.message.split('\n')[0]);
       if (fault) faults.push(`${where}: ${fault}`);
@@ -102,13 +111,6 @@ export function checker(page: Page, size: Size, textSize: TextSize, faults: stri
         (error: Error) => error.message.split('\n')[0],
       );
       if (fault) faults.push(`${where}: ${fault}`);
-    }
-    for (const [a, b] of state.apart ?? []) {
-      const fault = await apartFault(a, b);
-      if (fault) faults.push(`${where}: ${fault}`);
-    }
-    if (size.screenshots && textSize === 'normal text') {
-      await page.screenshot({ path: `${ARTIFACTS}${slug(size.name)}-${slug(state.name)}.png` });
     }
     if (size.axe?.textSize === textSize) {
       const { colorScheme } = size.axe;

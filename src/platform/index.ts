@@ -2,9 +2,11 @@ import type { AppInfo } from './app_info';
 import type { Clipboard } from './clipboard';
 import type { Camera } from './camera';
 import type { Documents } from './documents';
+import type { Feedback } from './feedback';
 import type { FileChooser } from './file_chooser';
 import type { Http } from './http';
 import type { Installer } from './installer';
+import type { KeyEvents } from './key_events';
 import type { DebugLog } from './log';
 import type { OfflineCopy } from './offline_copy';
 import { createMemoryLog } from './log';
@@ -32,7 +34,12 @@ export interface Platform {
   installer: Installer;
   camera: Camera;
   sql: Sql;
+<<<<<<< HEAD
   offlineCopy: OfflineCopy;
+=======
+  keyEvents: KeyEvents;
+  feedback: Feedback;
+>>>>>>> main
   pageLifecycle: PageLifecycle;
 }
 

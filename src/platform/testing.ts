@@ -9,7 +9,12 @@ import { createMemoryPreferences, type MemoryPreferences } from './preferences.t
 import { createMemorySql, type MemorySql } from './sql.testing';
 import { createTestShare, type TestShare } from './share.testing';
 import { createTestFileChooser, type TestFileChooser } from './file_chooser.testing';
+<<<<<<< HEAD
 import { createTestOfflineCopy, type TestOfflineCopy } from './offline_copy.testing';
+=======
+import { createTestFeedback, type TestFeedback } from './feedback.testing';
+import { createTestKeyEvents, type TestKeyEvents } from './key_events.testing';
+>>>>>>> main
 import { createTestPageLifecycle, type TestPageLifecycle } from './page_lifecycle.testing';
 import { createTestClipboard, type TestClipboard } from './clipboard.testing';
 import { createTestPrinter, type TestPrinter } from './printer.testing';
@@ -27,7 +32,12 @@ export interface TestPlatform {
   clipboard: TestClipboard;
   printer: TestPrinter;
   fileChooser: TestFileChooser;
+<<<<<<< HEAD
   offlineCopy: TestOfflineCopy;
+=======
+  keyEvents: TestKeyEvents;
+  feedback: TestFeedback;
+>>>>>>> main
   pageLifecycle: TestPageLifecycle;
 }
 
@@ -46,7 +56,12 @@ export function installTestPlatform(): TestPlatform {
     clipboard: createTestClipboard(),
     printer: createTestPrinter(),
     fileChooser: createTestFileChooser(),
+<<<<<<< HEAD
     offlineCopy: createTestOfflineCopy(),
+=======
+    keyEvents: createTestKeyEvents(),
+    feedback: createTestFeedback(),
+>>>>>>> main
     pageLifecycle: createTestPageLifecycle(),
   };
   installPlatform(parts);

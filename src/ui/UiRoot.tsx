@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Portal from '@mui/material/Portal';
@@ -27,6 +27,13 @@ function useNoticeSpace(bar: HTMLElement | null): void {
       const rect = bar.getBoundingClientRect();
       const space = rect.height > 0 ? Math.ceil(window.innerHeight - rect.top) + 8 : 0;
       root.style.setProperty('--pelqa-notice-space', `${Math.max(0, space)}px`);
+      // A message too long for its room scrolls, and a keyboard can reach it to scroll it.
+      const message = bar.querySelector('.MuiSnackbarContent-message');
+      if (message && message.scrollHeight > message.clientHeight + 1) {
+        message.setAttribute('tabindex', '0');
+      } else {
+        message?.removeAttribute('tabindex');
+      }
     };
     update();
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
@@ -95,9 +102,87 @@ function useBackAction(host: UiHost): void {
   }, [host]);
 }
 
+<<<<<<< HEAD
+=======
+/**
+ * Escape is the back action of the screen on top; dialogs, menus and drop-down lists handle their
+ * own Escape first (and keep it from reaching here).
+ */
+function useEscapeAsBack(host: UiHost): void {
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (host.top?.layer !== 'screen') return;
+      if (host.back()) event.preventDefault();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [host]);
+}
+
+export function EntryDialog({
+  entry,
+  children,
+  ...props
+}: { entry: AnyEntry; children: ReactNode } & Omit<DialogProps, 'open' | 'onClose'>) {
+  return (
+    <Dialog
+      open={entry.isShown}
+      sx={{
+        bottom: NOTICE_SPACE,
+        // Narrow margins on a small or short screen, so the content keeps the room.
+        '& .MuiDialog-paper': {
+          '@media (max-height: 500px)': { my: 1, maxHeight: 'calc(100% - 16px)' },
+          '@media (max-width: 400px)': {
+            mx: 1,
+            maxWidth: 'calc(100% - 16px)',
+            '&.MuiDialog-paperFullWidth': { width: 'calc(100% - 16px)' },
+          },
+        },
+      }}
+      onClose={(_event, reason) => {
+        if (reason === 'backdropClick' && !entry.dismissible) return;
+        if (reason === 'escapeKeyDown' && !entry.closableByBack) return;
+        entry.close();
+      }}
+      {...props}
+    >
+      {children}
+    </Dialog>
+  );
+}
+
+/**
+ * A screen takes the keyboard focus when it opens, on its heading (or its first control), so the
+ * keys go to it and a screen reader starts there; when it closes, the focus goes back to where it
+ * was, if that is still on the page (the desktop layout then puts it in its field).
+ */
+function useFocusOnOpen(ref: React.RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const before = document.activeElement;
+    const root = ref.current;
+    const heading = root?.querySelector<HTMLElement>('h1, h2');
+    const target =
+      heading ?? root?.querySelector<HTMLElement>('button, input, [href], [tabindex="0"]');
+    if (target) {
+      if (target === heading && !target.hasAttribute('tabindex')) target.tabIndex = -1;
+      target.focus({ preventScroll: true });
+    }
+    return () => {
+      if (before instanceof HTMLElement && before.isConnected && !before.closest('[inert]')) {
+        before.focus({ preventScroll: true });
+      }
+    };
+  }, [ref]);
+}
+
+>>>>>>> main
 export function EntryScreen({ children, label }: { children: ReactNode; label: string }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useFocusOnOpen(ref);
   return (
     <Box
+      ref={ref}
       role="main"
       aria-label={label}
       sx={{
@@ -119,6 +204,7 @@ export function EntryScreen({ children, label }: { children: ReactNode; label: s
 export function UiRoot({ host, home }: { host: UiHost; home: ReactNode }) {
   useHost(host);
   useBackAction(host);
+  useEscapeAsBack(host);
   const bar = host.notification;
   const homeCovered = host.homeCovered;
   const [barElement, setBarElement] = useState<HTMLDivElement | null>(null);

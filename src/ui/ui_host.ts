@@ -3,6 +3,20 @@ import { ObservableStore } from '../lib/observable_store';
 export type Layer = 'screen' | 'dialog';
 
 /**
+ * What a code from the USB scanner does while an entry is on top: it is resolved with the entry
+ * left as it is ('take'), the entry closes first, answering nothing ('give_way'), or the scan is
+ * not taken and a notification says why (the reason completes "Scan of <code> not taken: ").
+ */
+export type ScanArrival =
+  | { readonly kind: 'take' }
+  | { readonly kind: 'give_way' }
+  | { readonly kind: 'refuse'; readonly reason: string };
+
+export const TAKE_SCAN: ScanArrival = { kind: 'take' };
+export const GIVE_WAY_TO_SCAN: ScanArrival = { kind: 'give_way' };
+export const refuseScan = (reason: string): ScanArrival => ({ kind: 'refuse', reason });
+
+/**
  * A screen or dialog opened over the home screen. Its behaviour and state live here, in plain
  * TypeScript; the view registered for its class only renders it. `closed` settles when it leaves
  * the stack, by its own buttons, a tap outside (dialogs that allow it) or the browser's back action.
@@ -16,6 +30,14 @@ export abstract class UiEntry<T = void> extends ObservableStore {
   /** The browser's or phone's back action closes it, answering nothing. */
   get closableByBack(): boolean {
     return true;
+  }
+
+  /**
+   * A scan over a screen is taken (the cart opens over it). A dialog holds something the user is
+   * in the middle of, so by default a scan is refused there; dialogs that lose nothing give way.
+   */
+  get scanArrival(): ScanArrival {
+    return this.layer === 'screen' ? TAKE_SCAN : refuseScan('close the open dialog first');
   }
 
   readonly closed: Promise<T | undefined>;

@@ -1,3 +1,5 @@
+// import.meta.env comes from Vite, also when another project (the benchmarks) compiles this.
+/// <reference types="vite/client" />
 import { lazy, type ComponentType } from 'react';
 import type { AnyEntry, EntryClass } from './ui_host';
 

@@ -1,4 +1,4 @@
-import { useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
@@ -9,7 +9,7 @@ import RemoveCircleOutlineOutlined from '@mui/icons-material/RemoveCircleOutline
 import type { CartItem } from '../../models/cart_item';
 import { formatDollars } from '../../models/product';
 import { ProductPicture } from '../../ui/ProductPicture';
-import { BRAND_TEXT } from '../../ui/theme';
+import { BRAND, BRAND_TEXT } from '../../ui/theme';
 
 /** Touch targets of at least 48 × 48 pixels. */
 const TARGET = { width: 48, height: 48 } as const;
@@ -78,15 +78,33 @@ export function CartLineCard({
   onDecrease,
   onIncrease,
   onCommitQuantity,
+  highlight,
 }: {
   item: CartItem;
   onDecrease: () => void;
   onIncrease: () => void;
   onCommitQuantity: (text: string) => boolean;
+  /** Changes with each scan of this line: the line comes into view and lights up briefly. */
+  highlight?: number;
 }) {
   const { product } = item;
+  const ref = useRef<HTMLLIElement>(null);
+  useEffect(() => {
+    const line = ref.current;
+    if (highlight === undefined || !line) return;
+    line.scrollIntoView?.({ block: 'nearest' });
+    line.animate?.(
+      [
+        { backgroundColor: `color-mix(in srgb, ${BRAND} 35%, #FFFFFF)` },
+        { backgroundColor: '#FFFFFF' },
+      ],
+      { duration: 1500, easing: 'ease-out' },
+    );
+  }, [highlight]);
   return (
     <Paper
+      ref={ref}
+      data-highlight={highlight}
       component="li"
       elevation={1}
       data-testid="cart-line"

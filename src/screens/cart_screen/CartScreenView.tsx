@@ -125,6 +125,11 @@ function CartScreenContent({ entry, cart }: { entry: CartScreen; cart: CartProvi
                   onDecrease={() => entry.decrease(item.product)}
                   onIncrease={() => entry.increase(item.product)}
                   onCommitQuantity={(text) => entry.commitQuantity(item.product, text)}
+                  highlight={
+                    entry.highlighted?.barcode === item.product.barcode
+                      ? entry.highlighted.token
+                      : undefined
+                  }
                 />
               ))}
             </Box>

@@ -45,6 +45,21 @@ export class CartScreen extends UiEntry<void> {
   static readonly kind = 'cart_screen';
   readonly layer = 'screen';
 
+  private marked: { barcode: string; token: number } | null = null;
+
+  /**
+   * The line a scan just added or raised, to scroll into view and highlight for a moment; the
+   * token changes with every scan, so the same line lights up again on its next scan.
+   */
+  get highlighted(): { readonly barcode: string; readonly token: number } | null {
+    return this.marked;
+  }
+
+  highlightLine(barcode: string): void {
+    this.marked = { barcode, token: (this.marked?.token ?? 0) + 1 };
+    this.changed();
+  }
+
   private readonly now: () => Date;
   private printedAt: Date;
   /** The removals the showing "Undo" bar would bring back, oldest first. */

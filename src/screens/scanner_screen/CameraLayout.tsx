@@ -3,18 +3,15 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import ArrowDownward from '@mui/icons-material/ArrowDownward';
 import ArrowUpward from '@mui/icons-material/ArrowUpward';
-import FlashlightOff from '@mui/icons-material/FlashlightOff';
-import FlashlightOn from '@mui/icons-material/FlashlightOn';
 import Settings from '@mui/icons-material/Settings';
 import { BRAND, ON_BRAND, ON_WARNING, WARNING } from '../../ui/theme';
-import { NOTICE_SPACE } from '../../ui/UiRoot';
+import { CameraControls } from './CameraControls';
 import { CartButton } from './CartButton';
-import type { CameraSession } from './camera/camera_session';
+import { ScanSummary } from './ScanSummary';
+import { NOTICE_SPACE } from '../../ui/UiRoot';
 import type { ScannerScreenModel } from './scanner_screen';
 
 const INBOUND = '#4FC3F7';
@@ -47,28 +44,36 @@ function Corner({
   );
 }
 
-/** The frame is a guide only: codes are read anywhere in the picture. */
+/** Room under the square for the caption, whose lower edge lies 50 units below the square. */
+const CAPTION_SPACE = 70;
+
+/**
+ * The frame is a guide only: codes are read anywhere in the picture. Its side is 70 % of the
+ * screen's width where that fits; on a short screen (a phone held sideways, a laptop) it shrinks
+ * so that the frame and its caption stay in the area between the controls.
+ */
 function ScannerOverlay() {
   return (
     <Box
       sx={{
-        position: 'absolute',
-        inset: 0,
+        gridArea: 'frame',
         containerType: 'size',
+        minWidth: 0,
+        minHeight: 0,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
         pointerEvents: 'none',
       }}
     >
-      {/* 70 % of the width where the height allows it: on a short screen the square shrinks so
-          that it and the caption under it stay on the screen. */}
       <Box
         data-testid="scanner-frame"
         sx={{
           position: 'relative',
           flexShrink: 0,
-          width: 'min(70vw, 100cqh - 120px)',
+          // The caption hangs below the square: the square sits that much higher to leave it room.
+          mb: `${CAPTION_SPACE}px`,
+          width: `min(70vw, 100cqw - 16px, 100cqh - ${CAPTION_SPACE + 16}px)`,
           aspectRatio: '1',
         }}
       >
@@ -125,7 +130,13 @@ function DirectionHalf({
       aria-pressed={selected}
       onClick={onChoose}
       sx={{
-        flex: 1,
+        // Beside the frame (a phone held sideways) or with large text the halves get narrow:
+        // the word wraps under its arrow instead of pushing the pair off the column.
+        flex: '1 1 0',
+        minWidth: 0,
+        flexWrap: 'wrap',
+        textAlign: 'center',
+        overflowWrap: 'anywhere',
         gap: 1,
         py: 1.25,
         border: `2px solid ${colour}`,
@@ -141,46 +152,6 @@ function DirectionHalf({
       {icon}
       {label}
     </ButtonBase>
-  );
-}
-
-/** Torch and zoom, each only where the running camera reports it. */
-function CameraControls({ camera }: { camera: CameraSession }) {
-  const { torch, zoom } = camera.capabilities;
-  if (!torch && !zoom) return null;
-  return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 2,
-        px: 1,
-        borderRadius: 3,
-        bgcolor: 'rgba(0, 0, 0, 0.6)',
-      }}
-    >
-      {torch && (
-        <IconButton
-          aria-label="Torch"
-          aria-pressed={camera.isTorchOn}
-          onClick={() => camera.setTorch(!camera.isTorchOn)}
-          sx={{ color: camera.isTorchOn ? BRAND : '#FFFFFF' }}
-        >
-          {camera.isTorchOn ? <FlashlightOn /> : <FlashlightOff />}
-        </IconButton>
-      )}
-      {zoom && (
-        <Slider
-          aria-label="Zoom"
-          min={zoom.min}
-          max={zoom.max}
-          step={zoom.step > 0 ? zoom.step : (zoom.max - zoom.min) / 100}
-          value={camera.zoom ?? zoom.min}
-          onChange={(_event, value) => camera.setZoom(value as number)}
-          sx={{ flex: 1, mx: 1, color: BRAND }}
-        />
-      )}
-    </Box>
   );
 }
 
@@ -234,27 +205,39 @@ export function CameraLayout({
           <CircularProgress color="brand" aria-label="Camera failed" />
         </Box>
       )}
-      <ScannerOverlay />
-
-      {/* The controls in one column over the picture: at the top the direction and the cart,
-          at the bottom the rest; where the screen is too short for both, the column scrolls
-          instead of laying one group over the other. */}
       <Box
         sx={{
           position: 'absolute',
           inset: 0,
-          overflowY: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'space-between',
-          gap: 1.5,
-          pt: '50px',
-          pb: '20px',
-          pointerEvents: 'none',
-          '& > *': { pointerEvents: 'auto' },
+          display: 'grid',
+          // Phones upright: controls above and below the frame. Held sideways, and on laptops:
+          // beside it, so the frame keeps the height.
+          gridTemplateAreas: '"top" "frame" "bottom"',
+          gridTemplateRows: 'auto minmax(0, 1fr) auto',
+          gridTemplateColumns: 'minmax(0, 1fr)',
+          '@media (orientation: landscape)': {
+            gridTemplateAreas: '"top frame bottom"',
+            gridTemplateRows: 'minmax(0, 1fr)',
+            gridTemplateColumns: `minmax(0, 1fr) min(70vw, calc(100dvh - ${NOTICE_SPACE} - ${CAPTION_SPACE}px)) minmax(0, 1fr)`,
+          },
         }}
       >
-        <Box sx={{ px: '20px', display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box
+          sx={{
+            gridArea: 'top',
+            pt: '50px',
+            px: '20px',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 2,
+            minWidth: 0,
+            '@media (orientation: landscape)': {
+              pt: '20px',
+              overflowY: 'auto',
+              overflowX: 'hidden',
+            },
+          }}
+        >
           <Box role="group" aria-label="Direction" sx={{ display: 'flex' }}>
             <DirectionHalf
               label="Inbound"
@@ -275,25 +258,42 @@ export function CameraLayout({
               onChoose={() => model.setInbound(false)}
             />
           </Box>
-          <CartButton
-            label="View Cart"
-            onOpen={() => model.openCart()}
-            fullWidth
-            variant="contained"
-            sx={{ bgcolor: WARNING, color: ON_WARNING, fontWeight: 700, py: 1.25 }}
-          />
-          <CameraControls camera={model.cameraControls} />
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }}>
+            <CartButton
+              label="View Cart"
+              onOpen={() => model.openCart()}
+              fullWidth
+              variant="contained"
+              sx={{ bgcolor: WARNING, color: ON_WARNING, fontWeight: 700, py: 1.25 }}
+            />
+            <ScanSummary lastProduct={model.lastScannedProduct} tone="dark" />
+          </Box>
         </Box>
+
+        <ScannerOverlay />
 
         <Box
           sx={{
+            gridArea: 'bottom',
+            pb: '20px',
+            pt: 1,
+            px: 2.5,
+            minWidth: 0,
+            overflowY: 'auto',
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
             gap: 1.5,
-            px: 2.5,
+            // Narrow beside the frame, or with large text: the buttons wrap their words, and the
+            // column scrolls from its top (a flex-end column would cut its top off instead).
+            '& > *': { maxWidth: '100%', flexShrink: 0 },
+            '@media (orientation: landscape)': {
+              pt: '20px',
+              '& > :first-of-type': { mt: 'auto' },
+            },
           }}
         >
+          <CameraControls model={model} />
           {model.isProcessing && (
             <Button
               variant="contained"

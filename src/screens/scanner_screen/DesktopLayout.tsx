@@ -14,13 +14,25 @@ import Edit from '@mui/icons-material/Edit';
 import Keyboard from '@mui/icons-material/Keyboard';
 import List from '@mui/icons-material/List';
 import MoreVert from '@mui/icons-material/MoreVert';
+import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import ShoppingCart from '@mui/icons-material/ShoppingCart';
+import type { CameraProblem } from './camera/camera_session';
 import { BRAND, BRAND_TEXT, ON_WARNING, PAPER, WARNING } from '../../ui/theme';
 import { NOTICE_SPACE } from '../../ui/UiRoot';
 import { CartButton } from './CartButton';
+import { ScanSummary } from './ScanSummary';
 import type { ScannerScreenModel } from './scanner_screen';
 
 const GREY = '#616161';
+
+/** Why the camera is off, in one line. */
+export const CAMERA_PROBLEM_TEXT: Record<CameraProblem, string> = {
+  refused: 'Camera off: permission refused',
+  missing: 'Camera off: no camera found',
+  insecure: 'Camera off: the page needs https',
+  stopped: 'Camera off: the camera stopped',
+  failed: 'Camera off: the camera could not start',
+};
 
 /**
  * The layout for a counter with a USB scanner, which types each code and Enter into the focused
@@ -37,7 +49,8 @@ export function DesktopLayout({
   const host = model.host;
   useSyncExternalStore(host.subscribe, host.getRevision);
   const inputRef = useRef<HTMLInputElement>(null);
-  const nothingOpen = host.entries.length === 0;
+  // The open menu keeps its focus: a rebuild under it must not pull the focus to the field.
+  const nothingOpen = host.entries.length === 0 && !model.isMenuOpen;
 
   useEffect(() => {
     if (nothingOpen) inputRef.current?.focus();
@@ -82,6 +95,31 @@ export function DesktopLayout({
           <Typography variant="h6" component="h2" sx={{ fontWeight: 700, color: BRAND_TEXT }}>
             USB Barcode Scanner Ready
           </Typography>
+          {model.cameraProblem !== null && (
+            <Box
+              sx={{
+                display: 'flex',
+                flexWrap: 'wrap',
+                alignItems: 'center',
+                justifyContent: 'center',
+                gap: 1,
+                mt: 1,
+              }}
+            >
+              <Typography data-testid="camera-problem" sx={{ color: 'text.secondary' }}>
+                {CAMERA_PROBLEM_TEXT[model.cameraProblem]}
+              </Typography>
+              <Button
+                size="small"
+                variant="outlined"
+                color="inherit"
+                startIcon={<PhotoCamera />}
+                onClick={() => model.retryCamera()}
+              >
+                Try Camera Again
+              </Button>
+            </Box>
+          )}
           <Typography
             sx={{
               color: 'text.secondary',
@@ -104,6 +142,8 @@ export function DesktopLayout({
               model.handleUsbScannerInput((event.target as HTMLInputElement).value);
             }}
             inputProps={{
+              // Bursts of a scanner that end with Tab or with nothing are read here too.
+              'data-scan-field': '',
               'aria-label': 'Barcode',
               inputMode: 'text',
               autoComplete: 'off',
@@ -163,6 +203,7 @@ export function DesktopLayout({
           >
             View Shopping Cart
           </Button>
+          <ScanSummary lastProduct={model.lastScannedProduct} tone="light" />
         </Box>
       </Box>
     </Box>

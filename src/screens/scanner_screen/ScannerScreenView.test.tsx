@@ -110,7 +110,7 @@ describe('camera layout', () => {
     await waitFor(() => expect(screen.queryByText('Tap to Scan Again')).toBeNull());
   });
 
-  it('the command menu lists its nine entries in order, separators included', async () => {
+  it('the command menu lists its nine entries in order, then the settings of the layout shown', async () => {
     const { user } = renderScreen();
     await user.click(screen.getByRole('button', { name: 'Barcode Settings' }));
     const menu = await screen.findByRole('menu');
@@ -129,7 +129,22 @@ describe('camera layout', () => {
       'Import Barcode Mappings',
       '---',
       'View Saved Barcodes',
+      '---',
+      'Sound',
+      'Use USB Scanner',
     ]);
+  });
+});
+
+describe('camera off', () => {
+  it('says why the camera is off and starts it again on "Try Camera Again"', async () => {
+    const { camera, user } = renderScreen({ cameraRefused: true });
+    expect(await screen.findByText('Camera off: permission refused')).toBeVisible();
+    camera.failStart(null);
+    await user.click(screen.getByRole('button', { name: 'Try Camera Again' }));
+    await waitFor(() => expect(camera.scanners).toHaveLength(2));
+    expect(await screen.findByRole('button', { name: 'Barcode Settings' })).toBeVisible();
+    expect(screen.queryByText(/^Camera off/)).toBeNull();
   });
 });
 

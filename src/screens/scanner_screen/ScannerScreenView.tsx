@@ -16,7 +16,10 @@ const CommandMenuView = lazy(() =>
   import('./menu/CommandMenuView').then((m) => ({ default: m.CommandMenuView })),
 );
 
-/** The home screen: the camera layout while the camera works, else the desktop layout for good. */
+/**
+ * The home screen: the camera layout while the camera works, else the desktop layout, which says
+ * why and offers the camera again; or the desktop layout because the user chose the USB scanner.
+ */
 export function ScannerScreenView({
   host,
   model: given,
@@ -33,20 +36,27 @@ export function ScannerScreenView({
   const openMenu = (anchor: HTMLElement) => {
     setMenuUsed(true);
     setMenuAnchor(anchor);
+    model.openMenu();
   };
 
   useEffect(() => {
-    // The camera layout is always the first one, so the video element exists here.
-    model.mount(videoRef.current);
+    // The video element of the camera layout shown at the time: a later start of the camera
+    // (after "Try Camera Again") finds the new layout's element here.
+    model.mount(() => videoRef.current);
     return () => model.unmount();
   }, [model]);
 
   return (
     <>
+<<<<<<< HEAD
       {model.hasCameraError ? (
         <Suspense fallback={null}>
           <DesktopLayout model={model} onOpenMenu={openMenu} />
         </Suspense>
+=======
+      {model.showsDesktop ? (
+        <DesktopLayout model={model} onOpenMenu={openMenu} />
+>>>>>>> main
       ) : (
         <CameraLayout model={model} videoRef={videoRef} onOpenMenu={openMenu} />
       )}
@@ -54,7 +64,9 @@ export function ScannerScreenView({
         <Suspense fallback={null}>
           <CommandMenuView
             anchor={menuAnchor}
-            onClose={() => setMenuAnchor(null)}
+            open={model.isMenuOpen}
+            screen={model}
+            onClose={() => model.closeMenu()}
             onSelect={(command) => void model.onMenuSelected(command)}
           />
         </Suspense>

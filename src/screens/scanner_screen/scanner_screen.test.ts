@@ -776,6 +776,10 @@ describe('buttons and the command menu', () => {
       ['Import Barcode Mappings', 'Load mappings from JSON'],
       SEPARATOR,
       ['View Saved Barcodes', undefined],
+      SEPARATOR,
+      ['Sound', 'Beep on every scan'],
+      ['Use USB Scanner', 'Camera off, also after a restart'],
+      ['Use Camera', 'Scan with the camera again'],
     ]);
     expect(new Set(commands().map((entry) => entry.key)).size).toBe(commands().length);
   });

@@ -3,9 +3,12 @@ import { LocalDateTime } from '../../models/local_date_time';
 import type { Product } from '../../models/product';
 import { ScannedItem } from '../../models/scanned_item';
 import { debugLog, platform } from '../../platform';
-import type { Camera, CameraScanner, Capture } from '../../platform/camera';
+import type { Camera, CameraCapabilities, CameraScanner, Capture } from '../../platform/camera';
+import type { Feedback, ScanTone } from '../../platform/feedback';
+import type { KeyEvents } from '../../platform/key_events';
 import { BarcodeMapProvider, type LinkNotices } from '../../providers/barcode_map_provider';
 import { CartProvider } from '../../providers/cart_provider';
+import { ScannerPreferences } from '../../providers/scanner_preferences';
 import { ObservableStore } from '../../lib/observable_store';
 import { readStore } from '../../providers/store_lookup';
 import { DatabaseHelper } from '../../services/database_helper';
@@ -14,7 +17,7 @@ import { startUp } from '../../ui/start_up';
 import type { AnyEntry, UiHost } from '../../ui/ui_host';
 import { CartScreen } from '../cart_screen/cart_screen';
 import { ProductListScreen } from '../product_list_screen/product_list_screen';
-import { CameraSession } from './camera/camera_session';
+import { CameraSession, type CameraProblem } from './camera/camera_session';
 import { defaultCommandDeps, type ScannerCommandDeps, type ScannerScreenContext } from './context';
 import {
   saveBarcodeMappingAndAddToCart,
@@ -24,7 +27,8 @@ import {
   type LinkingScreen,
   type LinkTarget,
 } from './linking/linking';
-import type { MenuCommand } from './menu/command_menu';
+import type { MenuCommand, MenuScreen } from './menu/command_menu';
+import { WedgeReader, type WedgeScan, type WedgeTimers } from './wedge/wedge_reader';
 import { showUpdateDialog } from './update/update_dialog';
 import { errorText } from '../../lib/error_text';
 
@@ -69,8 +73,16 @@ export interface ScannerScreenDeps {
   readonly updates: UpdateCheck;
   /** What the menu's commands work on. */
   readonly commands: ScannerCommandDeps;
-  cartScreen(): AnyEntry;
+  cartScreen(): CartScreen;
   productListScreen(): AnyEntry;
+  /** The page's key presses, where a USB scanner's bursts are read. */
+  keyEvents(): KeyEvents;
+  /** The beep and the vibration of each scan. */
+  feedback(): Feedback;
+  /** The sound switch and the chosen layout, read before the screen starts. */
+  preferences(): ScannerPreferences;
+  /** The timers of the burst reader (a fake clock in tests). */
+  readonly wedgeTimers?: WedgeTimers;
   delay(ms: number): Promise<void>;
   /** Runs the callback once the frame being drawn is on screen. */
   afterFrame(callback: () => void): void;
@@ -88,6 +100,8 @@ export const SCAN_NOT_SAVED = 'Scan not saved to history: ';
 
 /** Waits before the update check, so that the first frames and the camera come first. */
 export const UPDATE_CHECK_DELAY_MS = 2000;
+/** The buzz of a scan: felt in a pocket or a noisy shop, short enough not to annoy. */
+export const SCAN_VIBRATION_MS = 50;
 
 export function defaultScannerDeps(host: UiHost): ScannerScreenDeps {
   return {
@@ -105,6 +119,9 @@ export function defaultScannerDeps(host: UiHost): ScannerScreenDeps {
     commands: defaultCommandDeps(),
     cartScreen: () => new CartScreen(),
     productListScreen: () => new ProductListScreen(),
+    keyEvents: () => platform().keyEvents,
+    feedback: () => platform().feedback,
+    preferences: () => readStore(ScannerPreferences),
     delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     afterFrame: (callback) => {
       if (typeof requestAnimationFrame === 'function') {
@@ -125,7 +142,10 @@ export function defaultScannerDeps(host: UiHost): ScannerScreenDeps {
  * be mounted again after an unmount (React's development double start); every continuation after
  * an await checks that the mount it belongs to is still the shown one.
  */
-export class ScannerScreenModel extends ObservableStore implements ScannerScreenContext {
+export class ScannerScreenModel
+  extends ObservableStore
+  implements ScannerScreenContext, MenuScreen
+{
   readonly deps: ScannerScreenDeps;
 
   private processing = false;
@@ -134,7 +154,14 @@ export class ScannerScreenModel extends ObservableStore implements ScannerScreen
   private mounted = false;
   private session = 0;
   private unsubscribeHost: (() => void) | null = null;
+  private stopKeys: (() => void) | null = null;
+  private videoSource: () => HTMLVideoElement | null = () => null;
+  /** The user chose the USB scanner in the menu: the camera stays off. */
+  private usbChosen = false;
+  private menuOpen = false;
+  private lastProduct: Product | null = null;
   private readonly camera: CameraSession;
+  private readonly wedge: WedgeReader;
   /** The screen as linking sees it. */
   private readonly linking: LinkingScreen;
 
@@ -153,6 +180,9 @@ export class ScannerScreenModel extends ObservableStore implements ScannerScreen
       // Once the frame that shows the outcome is drawn.
       settled: () => afterFrame(() => this.deps.homeShown()),
     });
+    this.wedge = new WedgeReader((scan) => this.onWedgeScan(scan), this.deps.wedgeTimers);
+    // Read before the first layout is drawn, so a chosen USB layout never flashes the camera.
+    this.usbChosen = this.deps.preferences().layoutChoice === 'usb';
     const shown = () => this.isShown;
     this.linking = {
       host,
@@ -164,8 +194,9 @@ export class ScannerScreenModel extends ObservableStore implements ScannerScreen
       links: () => this.deps.links(),
       cart: () => this.deps.cart(),
       delay: (ms) => this.deps.delay(ms),
-      saveScannedItem: (product, barcode) => this.saveScannedItem(product, barcode),
-      openCartAndResume: () => this.openCartAndResume(),
+      saveScannedItem: (product, barcode, options) =>
+        this.saveScannedItem(product, barcode, options),
+      openCartAndResume: (product) => this.openCartAndResume(product),
     };
   }
 
@@ -186,9 +217,37 @@ export class ScannerScreenModel extends ObservableStore implements ScannerScreen
     return this.processing;
   }
 
-  /** Once true, the desktop layout stays for the rest of the screen's life. */
+  /** The camera failed or was refused: the desktop layout says why and offers a new try. */
   get hasCameraError(): boolean {
     return this.camera.failed;
+  }
+
+  /** Why the camera is off, while it is off for a failure. */
+  get cameraProblem(): CameraProblem | null {
+    return this.camera.problem;
+  }
+
+  /** The desktop layout is shown: for a camera failure, or because the user chose it. */
+  get showsDesktop(): boolean {
+    return this.usbChosen || this.camera.failed;
+  }
+
+  /** The USB scanner was chosen in the menu (kept across restarts). */
+  get isUsbChosen(): boolean {
+    return this.usbChosen;
+  }
+
+  get isMenuOpen(): boolean {
+    return this.menuOpen;
+  }
+
+  /** The product of the last scan that found one, in this run. */
+  get lastScannedProduct(): Product | null {
+    return this.lastProduct;
+  }
+
+  get soundOn(): boolean {
+    return this.deps.preferences().soundOn;
   }
 
   /** The camera reported a failure; the progress indicator stands in for its picture. */
@@ -196,13 +255,29 @@ export class ScannerScreenModel extends ObservableStore implements ScannerScreen
     return this.camera.isFailing;
   }
 
-  get scannerController(): CameraScanner | null {
-    return this.camera.controller;
+  /** The running camera's torch and zoom, where it has them. */
+  get cameraCapabilities(): CameraCapabilities {
+    return this.camera.capabilities;
   }
 
-  /** The torch and zoom of the running camera; the camera layout offers what it has. */
-  get cameraControls(): CameraSession {
-    return this.camera;
+  get isTorchOn(): boolean {
+    return this.camera.isTorchOn;
+  }
+
+  get cameraZoom(): number | null {
+    return this.camera.zoom;
+  }
+
+  setTorch(on: boolean): Promise<void> {
+    return this.camera.setTorch(on);
+  }
+
+  setZoom(value: number): void {
+    this.camera.setZoom(value);
+  }
+
+  get scannerController(): CameraScanner | null {
+    return this.camera.controller;
   }
 
   get usbInputText(): string {
@@ -213,24 +288,78 @@ export class ScannerScreenModel extends ObservableStore implements ScannerScreen
     return this.inbound;
   }
 
-  /** Screen start: the camera starts on the video element, the update check 2 s later. */
-  mount(video: HTMLVideoElement | null): void {
+  /**
+   * Screen start: the camera starts on the video element (unless the user chose the USB
+   * scanner), the page's keys are read for scanner bursts, the update check runs 2 s later. The
+   * video element may be given as a function: a later start of the camera asks it again.
+   */
+  mount(video: HTMLVideoElement | null | (() => HTMLVideoElement | null)): void {
     if (this.mounted) return;
     this.mounted = true;
     const session = ++this.session;
+    this.videoSource = typeof video === 'function' ? video : () => video;
     this.unsubscribeHost = this.host.subscribe(() => this.camera.syncPause());
-    this.camera.start(video);
+    this.stopKeys = this.deps.keyEvents().listen((press) => this.wedge.handle(press));
+    this.usbChosen = this.deps.preferences().layoutChoice === 'usb';
+    if (!this.usbChosen) this.camera.start(this.videoSource());
+    this.changed();
     void this.checkForUpdatesFor(session);
   }
 
-  /** Screen end: the camera is released. */
+  /** Screen end: the camera is released and the keys are no longer read. */
   unmount(): void {
     if (!this.mounted) return;
     this.mounted = false;
     this.session++;
     this.unsubscribeHost?.();
     this.unsubscribeHost = null;
+    this.stopKeys?.();
+    this.stopKeys = null;
+    this.wedge.reset();
     this.camera.release();
+  }
+
+  // ---- layouts ----
+
+  /**
+   * "Try Camera Again" and "Use Camera": the camera layout comes back and, once its video element
+   * is drawn, the camera starts anew. A new failure brings the desktop layout back with its reason.
+   */
+  retryCamera(): void {
+    if (!this.mounted) return;
+    this.usbChosen = false;
+    this.camera.restart(this.videoSource);
+  }
+
+  /** "Use Camera" in the menu; the choice is kept for the next start. */
+  useCamera(): void {
+    this.deps.preferences().setLayoutChoice('camera');
+    if (this.showsDesktop) this.retryCamera();
+  }
+
+  /** "Use USB Scanner" in the menu: the camera is let go; the choice is kept for the next start. */
+  useUsbScanner(): void {
+    this.deps.preferences().setLayoutChoice('usb');
+    if (this.usbChosen) return;
+    this.usbChosen = true;
+    this.camera.release();
+    this.changed();
+  }
+
+  setSoundOn(on: boolean): void {
+    this.deps.preferences().setSoundOn(on);
+    this.changed();
+  }
+
+  openMenu(): void {
+    this.menuOpen = true;
+    this.changed();
+  }
+
+  closeMenu(): void {
+    if (!this.menuOpen) return;
+    this.menuOpen = false;
+    this.changed();
   }
 
   setProcessing(value: boolean): void {
@@ -259,49 +388,107 @@ export class ScannerScreenModel extends ObservableStore implements ScannerScreen
     const first = capture.find((barcode) => barcode.rawValue !== null);
     if (!first || first.rawValue === null) return;
     this.setProcessing(true);
-    this.resolve(first.rawValue);
+    this.resolve([first.rawValue]);
   }
 
-  handleUsbScannerInput(text: string): void {
+  /**
+   * A submitted code of the USB field, or a scanner burst read anywhere on the page. `usKeys` is
+   * the burst read as the physical keys of a US keyboard: tried when the text resolves to nothing.
+   */
+  handleUsbScannerInput(text: string, usKeys: string | null = null): void {
     if (text.length === 0) return;
-    this.resolve(text.trim());
+    const barcode = text.trim();
+    const other = usKeys?.trim();
+    this.resolve(other !== undefined && other !== barcode ? [barcode, other] : [barcode]);
     this.usbText = '';
     this.changed();
   }
 
-  private resolve(barcode: string): void {
-    this.handleBarcode(barcode).catch((error: unknown) => this.deps.reportError(error));
+  /**
+   * A scanner's burst, wherever the focus was: over the cart it adds to the cart, a dialog on top
+   * gives way or refuses it (with a notification saying why), and an open menu closes without
+   * picking anything.
+   */
+  onWedgeScan(scan: WedgeScan): void {
+    if (!this.isShown || scan.text.trim().length === 0) return;
+    this.closeMenu();
+    for (let top = this.host.top; top; top = this.host.top) {
+      const arrival = top.scanArrival;
+      if (arrival.kind === 'take') break;
+      if (arrival.kind === 'refuse') {
+        this.host.notify(`Scan of ${scan.text.trim()} not taken: ${arrival.reason}`, 'warning');
+        this.confirm('not_found');
+        return;
+      }
+      top.close();
+    }
+    // In the USB field a burst may follow keys typed by hand (or a person's keys may come
+    // quickly for a moment): the field's whole text is then the code, as its own Enter takes it.
+    if (scan.inScanField && this.usbText.trim() !== scan.typed.trim()) {
+      this.handleUsbScannerInput(this.usbText);
+    } else {
+      this.handleUsbScannerInput(scan.text, scan.usKeys);
+    }
   }
 
-  /** Catalog barcode, then the user's link, then the newest history row; else not found. */
-  async handleBarcode(barcode: string): Promise<void> {
-    let product = ProductsData.findByBarcode(barcode);
-    if (!product) {
-      const links = this.deps.links();
-      // The first scan after a start may come before the stored links have been read.
-      await links.whenLoaded(this.host);
+  private resolve([barcode, ...others]: readonly string[]): void {
+    const resolving =
+      others.length > 0 ? this.handleBarcode(barcode, others) : this.handleBarcode(barcode);
+    resolving.catch((error: unknown) => this.deps.reportError(error));
+  }
+
+  /**
+   * Catalog barcode, then the user's link, then the newest history row; else not found. Other
+   * readings of the same keys (a scanner set up for another keyboard layout) are tried in turn,
+   * each through every step, only when the barcode finds nothing; "not found" names the barcode.
+   */
+  async handleBarcode(barcode: string, otherReadings: readonly string[] = []): Promise<void> {
+    const readings = [barcode, ...otherReadings];
+    for (const barcode of readings) {
+      // A catalog hit opens the cart at once; only the other steps wait.
+      const product = ProductsData.findByBarcode(barcode) ?? (await this.findLinkedOrSeen(barcode));
       if (!this.isShown) return;
-      const linkedCode = links.getProductCode(barcode);
-      if (linkedCode !== null && linkedCode !== undefined) {
-        product = ProductsData.findByProductCode(linkedCode);
+      if (product) {
+        await this.onHit(product, barcode);
+        return;
       }
     }
-    if (!product) {
-      const rows = await this.deps.history().getScannedItemsByBarcode(barcode);
-      if (rows.length > 0) {
-        const productCode = rows[0].productCode;
-        debugLog('Found barcode in database: ' + barcode + ' -> ' + productCode);
-        product = ProductsData.findByProductCode(productCode);
-      }
-      if (!this.isShown) return;
+    this.confirm('not_found');
+    this.showNotFoundDialog(readings[0]);
+  }
+
+  /** The user's link, then the newest history row. */
+  private async findLinkedOrSeen(barcode: string): Promise<Product | null> {
+    const links = this.deps.links();
+    // The first scan after a start may come before the stored links have been read.
+    await links.whenLoaded(this.host);
+    if (!this.isShown) return null;
+    const linkedCode = links.getProductCode(barcode);
+    if (linkedCode !== null && linkedCode !== undefined) {
+      const linked = ProductsData.findByProductCode(linkedCode);
+      if (linked) return linked;
     }
-    if (!product) {
-      this.showNotFoundDialog(barcode);
-      return;
-    }
+    const rows = await this.deps.history().getScannedItemsByBarcode(barcode);
+    if (rows.length === 0) return null;
+    const productCode = rows[0].productCode;
+    debugLog('Found barcode in database: ' + barcode + ' -> ' + productCode);
+    return ProductsData.findByProductCode(productCode) ?? null;
+  }
+
+  private async onHit(product: Product, barcode: string): Promise<void> {
     void this.saveScannedItem(product, barcode);
     this.deps.cart().addItem(product);
-    await this.openCartAndResume();
+    this.lastProduct = product;
+    this.confirm('found');
+    this.changed();
+    await this.openCartAndResume(product);
+  }
+
+  /** The beep (unless the sound is switched off) and the buzz of a scan. */
+  private confirm(tone: ScanTone): void {
+    const feedback = this.deps.feedback();
+    if (this.soundOn) feedback.beep(tone);
+    feedback.vibrate(SCAN_VIBRATION_MS);
   }
 
   /**
@@ -309,7 +496,11 @@ export class ScannerScreenModel extends ObservableStore implements ScannerScreen
    * logged and shown in a red notification, so a scan missing from the history is never a
    * surprise.
    */
-  async saveScannedItem(product: Product, barcode: string): Promise<void> {
+  async saveScannedItem(
+    product: Product,
+    barcode: string,
+    { report = true }: { report?: boolean } = {},
+  ): Promise<string | null> {
     try {
       const item = new ScannedItem({
         productCode: product.productCode,
@@ -321,15 +512,25 @@ export class ScannerScreenModel extends ObservableStore implements ScannerScreen
       });
       await this.deps.history().insertScannedItem(item);
       debugLog('Saved scanned item: ' + product.productName);
+      return null;
     } catch (error) {
       debugLog('Error saving scanned item: ' + errorText(error));
-      this.host.notify(`${SCAN_NOT_SAVED}${errorText(error)}`, 'error');
+      const text = `${SCAN_NOT_SAVED}${errorText(error)}`;
+      if (report) this.host.notify(text, 'error');
+      return text;
     }
   }
 
-  /** The cart after a hit; closing it, by any means, lets the camera take the next code. */
-  private async openCartAndResume(): Promise<void> {
-    await this.host.openAndWait(this.deps.cartScreen());
+  /**
+   * The cart after a hit, with the product's line highlighted; a cart already on top stays and
+   * shows it, so scans in a row never pile up carts. Closing it, by any means, lets the camera
+   * take the next code.
+   */
+  private async openCartAndResume(product?: Product): Promise<void> {
+    const top = this.host.top;
+    const cart = top instanceof CartScreen ? top : this.host.open(this.deps.cartScreen());
+    if (product) cart.highlightLine(product.barcode);
+    await cart.closed;
     if (this.isShown) this.setProcessing(false);
   }
 

@@ -1,4 +1,7 @@
+import { debugLog } from '../../../platform';
 import {
+  CameraEndedError,
+  CameraUnavailableError,
   NO_CAPABILITIES,
   SCANNER_SETTINGS,
   type Camera,
@@ -6,6 +9,31 @@ import {
   type CameraScanner,
   type Capture,
 } from '../../../platform/camera';
+
+/**
+ * Why the camera is off: the permission was refused, there is no camera, the page has no camera
+ * access (plain http), the camera stopped while running, or it failed to start for another reason.
+ */
+export type CameraProblem = 'refused' | 'missing' | 'insecure' | 'stopped' | 'failed';
+
+/** The reason a failed start gives, by the error the camera reported. */
+export function cameraProblemOf(error: unknown): CameraProblem {
+  if (error instanceof CameraUnavailableError) return 'insecure';
+  if (error instanceof CameraEndedError) return 'stopped';
+  const name = (error as { name?: unknown } | null)?.name;
+  switch (name) {
+    case 'NotAllowedError':
+    case 'SecurityError':
+    case 'PermissionDeniedError':
+      return 'refused';
+    case 'NotFoundError':
+    case 'DevicesNotFoundError':
+    case 'OverconstrainedError':
+      return 'missing';
+    default:
+      return 'failed';
+  }
+}
 
 /** What a camera session needs of the screen that owns it. */
 export interface CameraSessionOwner {
@@ -16,7 +44,7 @@ export interface CameraSessionOwner {
   afterFrame(callback: () => void): void;
   /** A capture of the running camera. */
   onCapture(capture: Capture): void;
-  /** The camera's state changed (failing, failed): the screen redraws. */
+  /** The camera's state changed (started, failing, failed): the screen redraws. */
   changed(): void;
   /**
    * The start has an outcome: the camera shows its picture, or it failed for good (the screen
@@ -26,26 +54,34 @@ export interface CameraSessionOwner {
 }
 
 /**
- * The camera of one screen start: it starts on the video element, pauses while a screen covers
+ * The camera of the scanner screen: it starts on the video element, pauses while a screen covers
  * the home screen, and is released at the screen's end. A camera that cannot be made, refuses to
- * start or fails while running is let go for good: `failed` switches the screen to its desktop
- * layout for the rest of its life, and no later start brings the camera back.
+ * start or fails while running is let go, and `problem` says why; only a new `start` (the user's
+ * "Try Camera Again" or "Use Camera") tries it again.
  */
 export class CameraSession {
   private scanner: CameraScanner | null = null;
-  private hasFailed = false;
+  private lastProblem: CameraProblem | null = null;
   private failing = false;
+<<<<<<< HEAD
   private hasSettled = false;
+=======
+  private running = false;
+  private torch = false;
+  private zoomValue: number | null = null;
+>>>>>>> main
   /** Counts starts and releases, so a scanner of an earlier start reports nothing. */
   private generation = 0;
-  private torchOn = false;
-  private zoomLevel: number | null = null;
 
   constructor(private readonly owner: CameraSessionOwner) {}
 
-  /** Once true, the camera stays off for the rest of the screen's life. */
+  /** Why the last start failed or the camera stopped; null while it runs or is starting. */
+  get problem(): CameraProblem | null {
+    return this.lastProblem;
+  }
+
   get failed(): boolean {
-    return this.hasFailed;
+    return this.lastProblem !== null;
   }
 
   /** The camera reported a failure; the progress indicator stands in for its picture. */
@@ -53,56 +89,65 @@ export class CameraSession {
     return this.failing;
   }
 
+  /** The camera's start has resolved and it has not failed or been released since. */
+  get isRunning(): boolean {
+    return this.running;
+  }
+
   get controller(): CameraScanner | null {
     return this.scanner;
   }
 
-  /** What the running camera offers besides its picture (nothing before it runs). */
+  /** What the running camera offers (a torch, a zoom range); nothing while it does not run. */
   get capabilities(): CameraCapabilities {
-    return this.scanner?.capabilities ?? NO_CAPABILITIES;
+    return this.running && this.scanner ? this.scanner.capabilities : NO_CAPABILITIES;
   }
 
   get isTorchOn(): boolean {
-    return this.torchOn;
+    return this.running && this.torch;
   }
 
-  /** The zoom last set, or the bottom of the range before any. */
+  /** The zoom last asked for, or the lowest the camera offers. */
   get zoom(): number | null {
-    return this.zoomLevel ?? this.capabilities.zoom?.min ?? null;
+    const range = this.capabilities.zoom;
+    return range ? (this.zoomValue ?? range.min) : null;
   }
 
-  /** A camera that refuses the setting keeps the one it had. */
-  setTorch(on: boolean): void {
+  /** The torch follows the switch once the camera has taken the setting. */
+  async setTorch(on: boolean): Promise<void> {
     const scanner = this.scanner;
-    scanner?.setTorch(on).then(
-      () => {
-        if (this.scanner !== scanner) return;
-        this.torchOn = on;
-        this.owner.changed();
-      },
-      () => {},
-    );
+    if (!scanner || !this.capabilities.torch) return;
+    try {
+      await scanner.setTorch(on);
+      if (this.scanner !== scanner) return;
+      this.torch = on;
+      this.owner.changed();
+    } catch (error) {
+      debugLog('Torch not switched: ' + String(error));
+    }
   }
 
   setZoom(value: number): void {
     const scanner = this.scanner;
-    scanner?.setZoom(value).then(
-      () => {
-        if (this.scanner !== scanner) return;
-        this.zoomLevel = value;
-        this.owner.changed();
-      },
-      () => {},
-    );
+    const range = this.capabilities.zoom;
+    if (!scanner || !range) return;
+    this.zoomValue = Math.min(range.max, Math.max(range.min, value));
+    this.owner.changed();
+    scanner.setZoom(this.zoomValue).catch((error: unknown) => {
+      debugLog('Zoom not set: ' + String(error));
+    });
   }
 
   start(video: HTMLVideoElement | null): void {
+    this.release();
     const generation = ++this.generation;
+    this.lastProblem = null;
+    this.failing = false;
     let scanner: CameraScanner;
     try {
       scanner = this.owner.camera().createScanner(SCANNER_SETTINGS);
-    } catch {
-      this.fail();
+    } catch (error) {
+      this.fail(cameraProblemOf(error));
       return;
     }
     this.scanner = scanner;
@@ -118,6 +163,7 @@ export class CameraSession {
             if (current()) this.onRuntimeError(generation);
           },
         })
+<<<<<<< HEAD
         .then(
           // The camera's capabilities (torch, zoom) are known once it runs.
           () => {
@@ -131,7 +177,34 @@ export class CameraSession {
         );
     } catch {
       this.fail();
+=======
+        .then(() => {
+          if (!current() || this.failed) return;
+          this.running = true;
+          this.owner.changed();
+        })
+        .catch((error: unknown) => {
+          if (current()) this.fail(cameraProblemOf(error));
+        });
+    } catch (error) {
+      this.fail(cameraProblemOf(error));
+>>>>>>> main
     }
+  }
+
+  /**
+   * A new try after a failure or a choice: the problem is cleared at once (the camera layout
+   * comes back), and the camera starts once that layout's video element has been drawn.
+   */
+  restart(video: () => HTMLVideoElement | null): void {
+    this.release();
+    this.lastProblem = null;
+    this.failing = false;
+    const generation = this.generation;
+    this.owner.changed();
+    this.owner.afterFrame(() => {
+      if (this.generation === generation) this.start(video());
+    });
   }
 
   /** A covering screen pauses decoding: a code in view while browsing must not open a cart. */
@@ -139,31 +212,31 @@ export class CameraSession {
     this.scanner?.setPaused(this.owner.homeCovered);
   }
 
-  /** The screen's end: the camera is let go and nothing it still reports counts. */
+  /** The camera is let go and nothing it still reports counts (the screen's end, or a choice). */
   release(): void {
     this.generation++;
+    this.running = false;
+    this.torch = false;
+    this.zoomValue = null;
     this.scanner?.release();
     this.scanner = null;
-    this.torchOn = false;
-    this.zoomLevel = null;
   }
 
   private onRuntimeError(generation: number): void {
-    if (this.hasFailed || this.failing) return;
+    if (this.failed || this.failing) return;
     this.failing = true;
     this.owner.changed();
     this.owner.afterFrame(() => {
-      if (this.generation === generation && !this.hasFailed) this.fail();
+      if (this.generation === generation && !this.failed) this.fail('stopped');
     });
   }
 
-  private fail(): void {
-    if (this.hasFailed) return;
-    this.hasFailed = true;
+  private fail(problem: CameraProblem): void {
+    if (this.failed) return;
+    this.lastProblem = problem;
     this.failing = false;
     // The desktop layout has no camera view: let the camera go instead of keeping it lit.
-    this.scanner?.release();
-    this.scanner = null;
+    this.release();
     this.owner.changed();
     this.settle();
   }

@@ -1,4 +1,4 @@
-import { UiEntry } from '../../../ui/ui_host';
+import { UiEntry, refuseScan, type ScanArrival } from '../../../ui/ui_host';
 
 /**
  * Held open while a file command works. It cannot be tapped away or closed by back: it is what
@@ -10,6 +10,9 @@ export class FileProgressDialog extends UiEntry<void> {
   override readonly dismissible = false;
   override get closableByBack(): boolean {
     return false;
+  }
+  override get scanArrival(): ScanArrival {
+    return refuseScan('an import or export is running');
   }
 }
 
@@ -23,6 +26,11 @@ export class ImportResultDialog extends UiEntry<void> {
     readonly message: string,
   ) {
     super();
+  }
+
+  /** The result is read once: a scan does not sweep it away unseen. */
+  override get scanArrival(): ScanArrival {
+    return refuseScan(`close "${this.title}" first`);
   }
 
   ok(): void {

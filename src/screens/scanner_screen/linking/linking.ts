@@ -31,9 +31,14 @@ export interface LinkingScreen extends ScannerScreenContext {
   cart(): CartTarget;
   delay(ms: number): Promise<void>;
   /** Records one scan in the history; never fails. */
-  saveScannedItem(product: Product, barcode: string): Promise<void>;
-  /** Opens the cart and lets the camera take the next code once it closes. */
-  openCartAndResume(): Promise<void>;
+  /** Records the scan; resolves with the failure's text for the user, or null once stored. */
+  saveScannedItem(
+    product: Product,
+    barcode: string,
+    options?: { report?: boolean },
+  ): Promise<string | null>;
+  /** Opens the cart (or keeps the one on top) at the product's line; the camera goes on once it closes. */
+  openCartAndResume(product: Product): Promise<void>;
 }
 
 /** "Scan Again" lets the camera go on; "Find Product" leads to the search 100 ms later. */
@@ -83,21 +88,26 @@ export async function saveBarcodeMappingAndAddToCart(
   product: Product,
 ): Promise<void> {
   const saved = screen.links().addMapping(barcode, product.productCode);
-  void screen.saveScannedItem(product, barcode);
+  const recorded = screen.saveScannedItem(product, barcode, { report: false });
   const cart = screen.cart();
   if (!cart.items.has(product.barcode)) cart.addItem(product);
-  // The sale does not wait for the link's save: the cart opens at once and the bar follows.
-  void saved.then((outcome) => {
+  // The sale does not wait for the writes: the cart opens at once and one bar follows, which
+  // names every write that failed (a full disk fails both, and one bar must not hide the other).
+  void Promise.all([saved, recorded]).then(([outcome, scanFailure]) => {
     if (!screen.isShown) return;
-    if (outcome.saved) {
+    const failures = [
+      ...(outcome.saved ? [] : [linkNotSaved(outcome.reason)]),
+      ...(scanFailure === null ? [] : [scanFailure]),
+    ];
+    if (failures.length === 0) {
       screen.host.notify(
         'Barcode linked to ' + product.productName + ' and added to cart',
         'success',
         LINKED_NOTIFICATION_MS,
       );
     } else {
-      screen.host.notify(linkNotSaved(outcome.reason), 'error');
+      screen.host.notify(failures.join('. '), 'error');
     }
   });
-  await screen.openCartAndResume();
+  await screen.openCartAndResume(product);
 }

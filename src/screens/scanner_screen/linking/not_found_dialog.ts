@@ -1,4 +1,4 @@
-import { UiEntry } from '../../../ui/ui_host';
+import { GIVE_WAY_TO_SCAN, UiEntry, type ScanArrival } from '../../../ui/ui_host';
 
 /** How the user left the product-not-found dialog by its buttons. */
 export type NotFoundChoice = 'scan_again' | 'find_product';
@@ -11,6 +11,11 @@ export class NotFoundDialog extends UiEntry<NotFoundChoice> {
   static readonly kind = 'not_found';
   readonly layer = 'dialog';
   override readonly dismissible = false;
+
+  /** A new scan replaces the question about the earlier code. */
+  override get scanArrival(): ScanArrival {
+    return GIVE_WAY_TO_SCAN;
+  }
 
   constructor(readonly barcode: string) {
     super();

@@ -7,7 +7,7 @@ import type { Product } from '../../../models/product';
 import { debugLog } from '../../../platform';
 import { BarcodeMapProvider } from '../../../providers/barcode_map_provider';
 import { readStore } from '../../../providers/store_lookup';
-import { UiEntry } from '../../../ui/ui_host';
+import { GIVE_WAY_TO_SCAN, UiEntry, refuseScan, type ScanArrival } from '../../../ui/ui_host';
 
 export type ProductSearchVariant = 'link' | 'relink';
 
@@ -41,6 +41,16 @@ export class ProductSearchDialog extends UiEntry<Product> {
   private list: readonly Product[] = [];
   private cancelled = false;
   private readonly links: () => KnownBarcodes;
+
+  /**
+   * Linking follows a code nothing knew: a new scan moves on from it, as "Scan Again" would. A
+   * relink changes a kept link, which a scan must not cut short.
+   */
+  override get scanArrival(): ScanArrival {
+    return this.variant === 'link'
+      ? GIVE_WAY_TO_SCAN
+      : refuseScan('finish or cancel the relink first');
+  }
 
   constructor(options: ProductSearchOptions) {
     super();

@@ -4,9 +4,22 @@ import Edit from '@mui/icons-material/Edit';
 import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
 import FileUploadOutlined from '@mui/icons-material/FileUploadOutlined';
 import List from '@mui/icons-material/List';
+import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import UploadFile from '@mui/icons-material/UploadFile';
+import Usb from '@mui/icons-material/Usb';
+import VolumeUp from '@mui/icons-material/VolumeUp';
 import { BRAND_TEXT } from '../../../ui/theme';
 import type { ScannerScreenContext } from '../context';
+
+/** What the menu's own settings work on, besides what every command gets. */
+export interface MenuScreen extends ScannerScreenContext {
+  readonly soundOn: boolean;
+  setSoundOn(on: boolean): void;
+  /** The desktop layout is shown (chosen, or for a camera failure). */
+  readonly showsDesktop: boolean;
+  useUsbScanner(): void;
+  useCamera(): void;
+}
 
 /** One command of the scanner screen's menu: what it shows and what it does. */
 export interface MenuCommand {
@@ -14,8 +27,12 @@ export interface MenuCommand {
   readonly title: string;
   readonly subtitle?: string;
   readonly icon: ReactElement;
+  /** A switch: the entry shows whether it is on, choosing it flips it and the menu stays open. */
+  readonly checked?: (screen: MenuScreen) => boolean;
+  /** Left out of the menu while this answers false. */
+  readonly available?: (screen: MenuScreen) => boolean;
   /** Runs the command on the screen; a failure outside the command's own reports reaches here. */
-  run(screen: ScannerScreenContext): Promise<void>;
+  run(screen: MenuScreen): Promise<void>;
 }
 
 // The commands and their file formats load on first use: the first page load carries only what a
@@ -66,5 +83,30 @@ export const COMMAND_MENU: ReadonlyArray<MenuCommand | null> = [
     title: 'View Saved Barcodes',
     icon: createElement(List),
     run: async (screen) => (await savedBarcodes()).showSavedBarcodes(screen),
+  },
+  null,
+  {
+    key: 'sound',
+    title: 'Sound',
+    subtitle: 'Beep on every scan',
+    icon: createElement(VolumeUp),
+    checked: (screen) => screen.soundOn,
+    run: async (screen) => screen.setSoundOn(!screen.soundOn),
+  },
+  {
+    key: 'use_usb_scanner',
+    title: 'Use USB Scanner',
+    subtitle: 'Camera off, also after a restart',
+    icon: createElement(Usb),
+    available: (screen) => !screen.showsDesktop,
+    run: async (screen) => screen.useUsbScanner(),
+  },
+  {
+    key: 'use_camera',
+    title: 'Use Camera',
+    subtitle: 'Scan with the camera again',
+    icon: createElement(PhotoCamera),
+    available: (screen) => screen.showsDesktop,
+    run: async (screen) => screen.useCamera(),
   },
 ];

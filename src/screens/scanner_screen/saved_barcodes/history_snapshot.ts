@@ -78,13 +78,15 @@ export class HistorySnapshot extends ObservableStore {
 
   /**
    * The rows of a snapshot's moment that contain the text (barcode, product code or name; letters
-   * in any case): its first window at once, its count read after it. Failures reach the caller.
+   * in any case): its first window at once, its count `countAfterMs` later, unless released by
+   * then. Failures reach the caller.
    */
   static async filtered(
     source: HistoryPages,
     maxId: number,
     filter: string,
     pageSize: number = HISTORY_PAGE_SIZE,
+    countAfterMs = 0,
   ): Promise<HistorySnapshot> {
     const first = await source.readHistoryWindow({
       maxId,
@@ -101,7 +103,9 @@ export class HistorySnapshot extends ObservableStore {
       complete ? first.items.length : null,
       pageSize,
     );
-    if (!complete) void snapshot.readCount();
+    // The count reads every row of the moment. While the user is still typing, the next text's
+    // first window should not wait behind the count of a text already replaced.
+    if (!complete) setTimeout(() => void snapshot.readCount(), countAfterMs);
     return snapshot;
   }
 
@@ -139,6 +143,7 @@ export class HistorySnapshot extends ObservableStore {
   }
 
   private async readCount(): Promise<void> {
+    if (this.released) return;
     try {
       const count = await this.source.countHistoryMatches(this.maxId, this.filter);
       if (this.released) return;

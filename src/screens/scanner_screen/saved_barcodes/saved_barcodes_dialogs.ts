@@ -2,9 +2,12 @@ import type { LocalDateTime } from '../../../models/local_date_time';
 import type { ScannedItem } from '../../../models/scanned_item';
 import { debugLog } from '../../../platform';
 import { errorText } from '../../../lib/error_text';
-import { UiEntry } from '../../../ui/ui_host';
+import { GIVE_WAY_TO_SCAN, UiEntry, type ScanArrival } from '../../../ui/ui_host';
 import { BarcodeTextDialog } from '../linking/barcode_text_dialog';
-import { HistorySnapshot, type HistoryPages } from './history_snapshot';
+import { HISTORY_PAGE_SIZE, HistorySnapshot, type HistoryPages } from './history_snapshot';
+
+/** A filtered list is counted once the text has stood this long (counting reads every row). */
+const FILTER_COUNT_DELAY_MS = 300;
 
 /** What a saved barcodes dialog hands on to the one that replaces it after a deletion. */
 export interface SavedBarcodesView {
@@ -86,6 +89,11 @@ export class SavedBarcodesDialog extends UiEntry<void> {
     if (view.filter.trim() !== '') this.applyFilter();
   }
 
+  /** A list to look at: a scan closes it and goes on, nothing is lost. */
+  override get scanArrival(): ScanArrival {
+    return GIVE_WAY_TO_SCAN;
+  }
+
   /** The rows the list shows: the whole history, or the rows that match the filter. */
   get rows(): HistorySnapshot {
     return this.filter.trim() === '' ? this.history : (this.filteredRows ?? this.history);
@@ -127,7 +135,13 @@ export class SavedBarcodesDialog extends UiEntry<void> {
       this.filteredRows = null;
       return;
     }
-    HistorySnapshot.filtered(this.actions.pages, this.history.maxId, wanted).then(
+    HistorySnapshot.filtered(
+      this.actions.pages,
+      this.history.maxId,
+      wanted,
+      HISTORY_PAGE_SIZE,
+      FILTER_COUNT_DELAY_MS,
+    ).then(
       (rows) => {
         if (round !== this.filterRound || !this.isShown) {
           rows.release();

@@ -4,7 +4,13 @@ import {
   type UpdateInfo,
   type UpdateServerOptions,
 } from '../../../services/update_service';
-import { UiEntry, type UiHost } from '../../../ui/ui_host';
+import {
+  GIVE_WAY_TO_SCAN,
+  UiEntry,
+  refuseScan,
+  type ScanArrival,
+  type UiHost,
+} from '../../../ui/ui_host';
 
 /**
  * Announces a newer release. Idle: the versions and the actions "Later" and "Update Now".
@@ -30,6 +36,11 @@ export class UpdateDialog extends UiEntry<void> {
   /** A running download keeps the dialog: it has no actions then, and back does not close it. */
   override get closableByBack(): boolean {
     return !this.downloading;
+  }
+
+  /** The offer gives way to the work at the counter ("Later"); a download in progress does not. */
+  override get scanArrival(): ScanArrival {
+    return this.downloading ? refuseScan('an update is downloading') : GIVE_WAY_TO_SCAN;
   }
 
   /** Whole percent, halves up; 0 until the first chunk and throughout an unannounced length. */
