@@ -3,12 +3,8 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { appTheme } from './ui/theme';
 import { UiRoot } from './ui/UiRoot';
-<<<<<<< HEAD
-import { CartGate, cartPersistence } from './ui/CartGate';
-=======
 import { ScannerSettingsGate } from './ui/ScannerSettingsGate';
-import { CartGate } from './ui/CartGate';
->>>>>>> main
+import { CartGate, cartPersistence } from './ui/CartGate';
 import { StorageGateView } from './ui/StorageGateView';
 import { uiHost, type UiHost } from './ui/ui_host';
 import { ScannerScreenView } from './screens/scanner_screen/ScannerScreenView';

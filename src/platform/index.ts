@@ -34,12 +34,9 @@ export interface Platform {
   installer: Installer;
   camera: Camera;
   sql: Sql;
-<<<<<<< HEAD
   offlineCopy: OfflineCopy;
-=======
   keyEvents: KeyEvents;
   feedback: Feedback;
->>>>>>> main
   pageLifecycle: PageLifecycle;
 }
 

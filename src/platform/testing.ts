@@ -9,12 +9,9 @@ import { createMemoryPreferences, type MemoryPreferences } from './preferences.t
 import { createMemorySql, type MemorySql } from './sql.testing';
 import { createTestShare, type TestShare } from './share.testing';
 import { createTestFileChooser, type TestFileChooser } from './file_chooser.testing';
-<<<<<<< HEAD
 import { createTestOfflineCopy, type TestOfflineCopy } from './offline_copy.testing';
-=======
 import { createTestFeedback, type TestFeedback } from './feedback.testing';
 import { createTestKeyEvents, type TestKeyEvents } from './key_events.testing';
->>>>>>> main
 import { createTestPageLifecycle, type TestPageLifecycle } from './page_lifecycle.testing';
 import { createTestClipboard, type TestClipboard } from './clipboard.testing';
 import { createTestPrinter, type TestPrinter } from './printer.testing';
@@ -32,12 +29,9 @@ export interface TestPlatform {
   clipboard: TestClipboard;
   printer: TestPrinter;
   fileChooser: TestFileChooser;
-<<<<<<< HEAD
   offlineCopy: TestOfflineCopy;
-=======
   keyEvents: TestKeyEvents;
   feedback: TestFeedback;
->>>>>>> main
   pageLifecycle: TestPageLifecycle;
 }
 
@@ -56,12 +50,9 @@ export function installTestPlatform(): TestPlatform {
     clipboard: createTestClipboard(),
     printer: createTestPrinter(),
     fileChooser: createTestFileChooser(),
-<<<<<<< HEAD
     offlineCopy: createTestOfflineCopy(),
-=======
     keyEvents: createTestKeyEvents(),
     feedback: createTestFeedback(),
->>>>>>> main
     pageLifecycle: createTestPageLifecycle(),
   };
   installPlatform(parts);

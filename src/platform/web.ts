@@ -9,12 +9,9 @@ import { webPreferences } from './preferences.web';
 import { createWebSql } from './sql.web';
 import { webShare } from './share.web';
 import { webFileChooser } from './file_chooser.web';
-<<<<<<< HEAD
 import { webOfflineCopy } from './offline_copy.web';
-=======
 import { webFeedback } from './feedback.web';
 import { webKeyEvents } from './key_events.web';
->>>>>>> main
 import { webPageLifecycle } from './page_lifecycle.web';
 import { webClipboard } from './clipboard.web';
 import { webPrinter } from './printer.web';
@@ -40,10 +37,6 @@ export function installWebPlatform({ createSqlWorker }: WebPlatformOptions): voi
     fileChooser: webFileChooser,
     pageLifecycle: webPageLifecycle,
   });
-<<<<<<< HEAD
   installPlatform({ clipboard: webClipboard, printer: webPrinter, offlineCopy: webOfflineCopy });
-=======
-  installPlatform({ clipboard: webClipboard, printer: webPrinter });
   installPlatform({ keyEvents: webKeyEvents, feedback: webFeedback });
->>>>>>> main
 }

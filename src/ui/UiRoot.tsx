@@ -102,8 +102,6 @@ function useBackAction(host: UiHost): void {
   }, [host]);
 }
 
-<<<<<<< HEAD
-=======
 /**
  * Escape is the back action of the screen on top; dialogs, menus and drop-down lists handle their
  * own Escape first (and keep it from reaching here).
@@ -118,38 +116,6 @@ function useEscapeAsBack(host: UiHost): void {
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
   }, [host]);
-}
-
-export function EntryDialog({
-  entry,
-  children,
-  ...props
-}: { entry: AnyEntry; children: ReactNode } & Omit<DialogProps, 'open' | 'onClose'>) {
-  return (
-    <Dialog
-      open={entry.isShown}
-      sx={{
-        bottom: NOTICE_SPACE,
-        // Narrow margins on a small or short screen, so the content keeps the room.
-        '& .MuiDialog-paper': {
-          '@media (max-height: 500px)': { my: 1, maxHeight: 'calc(100% - 16px)' },
-          '@media (max-width: 400px)': {
-            mx: 1,
-            maxWidth: 'calc(100% - 16px)',
-            '&.MuiDialog-paperFullWidth': { width: 'calc(100% - 16px)' },
-          },
-        },
-      }}
-      onClose={(_event, reason) => {
-        if (reason === 'backdropClick' && !entry.dismissible) return;
-        if (reason === 'escapeKeyDown' && !entry.closableByBack) return;
-        entry.close();
-      }}
-      {...props}
-    >
-      {children}
-    </Dialog>
-  );
 }
 
 /**
@@ -176,7 +142,6 @@ function useFocusOnOpen(ref: React.RefObject<HTMLElement | null>): void {
   }, [ref]);
 }
 
->>>>>>> main
 export function EntryScreen({ children, label }: { children: ReactNode; label: string }) {
   const ref = useRef<HTMLDivElement>(null);
   useFocusOnOpen(ref);

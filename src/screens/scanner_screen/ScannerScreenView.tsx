@@ -48,15 +48,10 @@ export function ScannerScreenView({
 
   return (
     <>
-<<<<<<< HEAD
-      {model.hasCameraError ? (
+      {model.showsDesktop ? (
         <Suspense fallback={null}>
           <DesktopLayout model={model} onOpenMenu={openMenu} />
         </Suspense>
-=======
-      {model.showsDesktop ? (
-        <DesktopLayout model={model} onOpenMenu={openMenu} />
->>>>>>> main
       ) : (
         <CameraLayout model={model} videoRef={videoRef} onOpenMenu={openMenu} />
       )}

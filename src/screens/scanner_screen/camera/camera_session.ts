@@ -63,13 +63,10 @@ export class CameraSession {
   private scanner: CameraScanner | null = null;
   private lastProblem: CameraProblem | null = null;
   private failing = false;
-<<<<<<< HEAD
   private hasSettled = false;
-=======
   private running = false;
   private torch = false;
   private zoomValue: number | null = null;
->>>>>>> main
   /** Counts starts and releases, so a scanner of an earlier start reports nothing. */
   private generation = 0;
 
@@ -163,32 +160,17 @@ export class CameraSession {
             if (current()) this.onRuntimeError(generation);
           },
         })
-<<<<<<< HEAD
-        .then(
-          // The camera's capabilities (torch, zoom) are known once it runs.
-          () => {
-            if (!current()) return;
-            this.owner.changed();
-            this.settle();
-          },
-          () => {
-            if (current()) this.fail();
-          },
-        );
-    } catch {
-      this.fail();
-=======
         .then(() => {
           if (!current() || this.failed) return;
           this.running = true;
           this.owner.changed();
+          this.settle();
         })
         .catch((error: unknown) => {
           if (current()) this.fail(cameraProblemOf(error));
         });
     } catch (error) {
       this.fail(cameraProblemOf(error));
->>>>>>> main
     }
   }
 
