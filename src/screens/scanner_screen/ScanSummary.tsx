@@ -4,6 +4,7 @@ import { formatDollars } from '../../models/product';
 import { CartProvider } from '../../providers/cart_provider';
 import { useStore } from '../../providers/store_lookup';
 import type { Product } from '../../models/product';
+import { clampLines } from '../../ui/barcode_display';
 
 /**
  * The last scanned product and the cart's running total, beside the cart button: what a clerk
@@ -34,16 +35,7 @@ export function ScanSummary({
         color: dark ? '#FFFFFF' : 'text.primary',
       }}
     >
-      <Typography
-        variant="body2"
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
-        }}
-      >
+      <Typography variant="body2" sx={{ flex: 1, minWidth: 0, ...clampLines(2) }}>
         {lastProduct ? `Last scan: ${lastProduct.productName}` : 'No scan yet'}
       </Typography>
       <Typography variant="body2" sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
