@@ -1,5 +1,6 @@
 import {
   cpSync,
+  existsSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -181,7 +182,10 @@ describe('the app offline', () => {
       await serviceWorkerActivated(page);
       const scripts = [...encodings.keys()].filter((path) => path.endsWith('.js'));
       expect(scripts.length).toBeGreaterThan(0);
-      for (const path of ['/', ...scripts])
+      // A file too small to gain from it has no compressed copy and goes as it is.
+      const compressible = scripts.filter((path) => existsSync(join(buildDir(), path + '.br')));
+      expect(compressible.length).toBeGreaterThan(0);
+      for (const path of ['/', ...compressible])
         expect([path, encodings.get(path)]).toEqual([path, 'br']);
 
       // The cache holds the decoded bytes, which is what a page offline gets back.

@@ -421,12 +421,28 @@ describe('the update dialog against a local update server', () => {
   it('gives up on a server slower than 10 s, with one log line and no dialog', async () => {
     const answer = gate();
     behaviour.version.answerWhen = answer.opened;
+    // The page's clock time at which the version text was asked for: the limit runs from there,
+    // however far the clock had to be moved on for the screen to show.
+    await context.addInitScript(() => {
+      const w = window as unknown as { __versionAskedAt?: number };
+      const fetchNow = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        if (String(input instanceof Request ? input.url : input).endsWith('/pelqa/version.txt')) {
+          w.__versionAskedAt = Date.now();
+        }
+        return fetchNow(input, init);
+      };
+    });
     const { page, dialog } = await openApp({ clock: 'paused' });
     await page.clock.runFor(2000);
     await expect.poll(() => versionRequests().length).toBe(1);
-    await page.clock.runFor(9_900);
+    const left = await page.evaluate(
+      () =>
+        (window as unknown as { __versionAskedAt: number }).__versionAskedAt + 10_000 - Date.now(),
+    );
+    await page.clock.runFor(left - 100);
     expect(await checkErrors(page)).toEqual([]);
-    await page.clock.runFor(100);
+    await page.clock.runFor(200);
     await expect.poll(() => checkErrors(page)).toHaveLength(1);
     // The answer that comes later is not taken any more.
     answer.open();
