@@ -121,15 +121,15 @@ const symbols = new Map();
 async function renderSymbol(format, text) {
   const key = `${format}:${text}`;
   if (symbols.has(key)) return symbols.get(key);
-  const spec = FORMATS[format];
+  const symbology = FORMATS[format];
   const png = await bwipjs.toBuffer({
-    bcid: spec.bcid,
+    bcid: symbology.bcid,
     text,
     scale: 2,
-    ...(spec.linear ? { height: spec.height, includetext: spec.bcid !== 'code128' } : {}),
-    ...(spec.bcid === 'code128' ? { includetext: true } : {}),
-    paddingwidth: spec.linear ? 11 : 4,
-    paddingheight: spec.linear ? 3 : 4,
+    // Linear symbols carry their digits under the bars, as printed labels do.
+    ...(symbology.linear ? { height: symbology.height, includetext: true } : {}),
+    paddingwidth: symbology.linear ? 11 : 4,
+    paddingheight: symbology.linear ? 3 : 4,
     backgroundcolor: 'FFFFFF',
   });
   const image = PNG.sync.read(png);

@@ -9,6 +9,7 @@ import {
   countHistoryMatchesProcedure,
   cursorOf,
   historyFilePieceProcedure,
+  likeContaining,
   openHistoryProcedure,
   readHistoryWindowProcedure,
   type HistoryCursor,
@@ -74,11 +75,6 @@ export const NEWEST_FIRST_INDEX =
  * keeps every batch committed before it.
  */
 export const MERGE_BATCH_SIZE = 5000;
-
-/** The text as a LIKE pattern matches it literally: its wildcards and the escape are escaped. */
-export function escapeLike(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => '\\' + c);
-}
 
 function rowsToItems(rows: readonly Record<string, unknown>[]): ScannedItem[] {
   return rows.map((row) => ScannedItem.fromMap(row));
@@ -326,7 +322,7 @@ export class DatabaseHelper extends ObservableStore {
     ).all(
       `SELECT MIN(barcode) AS barcode, product_code FROM scanned_items
        WHERE barcode LIKE ? ESCAPE '\\' GROUP BY product_code ORDER BY product_code`,
-      [`%${escapeLike(part)}%`],
+      [likeContaining(part)],
     );
     return rows.map((row) => ({
       barcode: String(row.barcode),
