@@ -108,15 +108,25 @@ export interface HistoryMark {
   readonly maxId: number;
 }
 
+/**
+ * The expression of the history's row count: the kept count when the file has it (one row, see
+ * the database helper), else a count of the rows.
+ */
+function rowCount(db: SyncStatements): string {
+  const kept = db.select(
+    "SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'scanned_items_count'",
+  );
+  return kept.rows.length > 0
+    ? 'SELECT count FROM scanned_items_count'
+    : 'SELECT COUNT(*) FROM scanned_items';
+}
+
 /** The moment of a reader and its first window, read together so that they agree. */
 export const openHistoryProcedure = defineSqlProcedure(
   'openHistory',
   (db, { limit }: { limit: number }): HistoryMark & { rows: SqlRowSet } => {
     const mark = zipRows(
-      db.select(
-        'SELECT (SELECT COUNT(*) FROM scanned_items) AS count,' +
-          ' (SELECT MAX(id) FROM scanned_items) AS max_id',
-      ),
+      db.select(`SELECT (${rowCount(db)}) AS count, (SELECT MAX(id) FROM scanned_items) AS max_id`),
     )[0];
     const count = Number(mark.count);
     const maxId = mark.max_id === null ? 0 : Number(mark.max_id);
