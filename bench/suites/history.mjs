@@ -32,8 +32,9 @@ function grow([from, target, distinct, batch]) {
     const helper = window.__pelqaTest.DatabaseHelper.instance;
     const db = await helper.database();
     if (from === 0) await db.exec('DELETE FROM scanned_items');
-    // The indexes take the rows in random order; with the default 2 MB page cache every batch
-    // would read and write most index pages again.
+    // The indexes take the rows in random order; with a small page cache every batch would read
+    // and write most index pages again. The app's own setting is put back after.
+    const [{ cache_size: appCache }] = await db.all('PRAGMA cache_size');
     await db.exec('PRAGMA cache_size = -262144');
     for (let low = from; low < target; low += batch) {
       const high = Math.min(target, low + batch);
@@ -50,7 +51,7 @@ function grow([from, target, distinct, batch]) {
           strftime('%Y-%m-%dT%H:%M:%f', 1600000000 + i * 60, 'unixepoch') || '000'
         FROM n`);
     }
-    await db.exec('PRAGMA cache_size = -2000');
+    await db.exec(`PRAGMA cache_size = ${Number(appCache)}`);
     return helper.countScannedItems();
   })();
 }
