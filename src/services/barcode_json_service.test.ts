@@ -56,6 +56,13 @@ const document = (barcodes: unknown[]) => JSON.stringify({ version: 1, barcodes 
 
 const logLines = () => test.log.tail();
 
+/** Whether a statement writes the value: bound on its own, or in the JSON of many rows. */
+function carries(params: readonly unknown[], value: string): boolean {
+  return params.some(
+    (param) => param === value || (typeof param === 'string' && param.includes(`"${value}"`)),
+  );
+}
+
 /** From now on the engine's statements fail where `failIf` says so, as a broken disk would. */
 function installFailingSql(failIf: StatementFailure) {
   test.sql.failStatements(failIf);
@@ -396,7 +403,7 @@ describe('importing a scan history document', () => {
   it('undoes a failing element alone: earlier and later elements stay written', async () => {
     await db().getAllScannedItems();
     installFailingSql((sql, params) =>
-      sql.startsWith('INSERT') && params.includes('BOOM') ? new Error('disk I/O error') : null,
+      sql.startsWith('INSERT') && carries(params, 'BOOM') ? new Error('disk I/O error') : null,
     );
     const result = await BarcodeJsonService.importFromJsonString(
       document([element('111'), element('BOOM'), element('222')]),
@@ -409,7 +416,7 @@ describe('importing a scan history document', () => {
   it('logs element errors in element order, whether the reader or the database refused them', async () => {
     await db().getAllScannedItems();
     installFailingSql((sql, params) =>
-      sql.startsWith('INSERT') && params.includes('BOOM') ? new Error('disk I/O error') : null,
+      sql.startsWith('INSERT') && carries(params, 'BOOM') ? new Error('disk I/O error') : null,
     );
     const result = await BarcodeJsonService.importFromJsonString(
       document([5, element('BOOM'), element('111'), element('X', { pv: 'ten' }), element('BOOM')]),
@@ -429,7 +436,7 @@ describe('importing a scan history document', () => {
     installFailingSql((sql, params) => {
       if (sql === 'COMMIT' && ++commits === 1) return new Error('commit failed');
       // Once on their own, the element with barcode 222 cannot be written at all.
-      if (sql.startsWith('INSERT') && params.includes('222') && commits > 0) {
+      if (sql.startsWith('INSERT') && carries(params, '222') && commits > 0) {
         return new Error('disk I/O error');
       }
       return null;

@@ -760,3 +760,48 @@ describe('the check of a big file', () => {
     await expect(db.insertScannedItem(scan('LATE'))).rejects.toThrow(HistoryDamagedError);
   });
 });
+
+describe('merging many new records at once', () => {
+  it('writes the rows, ids and outcomes that merging the records one by one writes', async () => {
+    const at = (text: string) => ({ dataUpdated: LocalDateTime.parse(text) });
+    const seed = [scan('OLD-1', at('2024-01-01T00:00:00.000')), scan('OLD-2')];
+    const records = [
+      scan('N1'),
+      scan('OLD-1', { ...at('2023-01-01T00:00:00.000'), productName: 'older now' }),
+      scan('N2', { productDescription: 'd' }),
+      scan('TWICE'),
+      scan('N3', { productName: 'lone \ud800 surrogate' }),
+      scan('N4', { productName: 'nul \0 inside', pv: -1 }),
+      scan('TWICE', { productName: 'second' }),
+      scan('N5', { productName: 'Thé "vert" \\ 緑茶 \u{1F600}' }),
+      scan('OLD-2', { productName: 'new name' }),
+      scan('N6'),
+      scan('N7', { id: 1 }),
+      scan('N8'),
+    ];
+    async function table() {
+      return sql('SELECT * FROM scanned_items ORDER BY id');
+    }
+    for (const item of seed) await db.insertScannedItem(item);
+    const outcomes = await db.mergeScannedItemsByBarcode(records);
+    const merged = await table();
+
+    await db.close();
+    test = installTestPlatform();
+    for (const item of seed) await db.insertScannedItem(item);
+    const oneByOne = [];
+    for (const record of records) {
+      const [newest] = await db.getScannedItemsByBarcode(record.barcode);
+      if (newest) {
+        await db.updateScannedItem(record.copyWith({ id: newest.id }));
+        oneByOne.push('updated');
+      } else {
+        await db.insertScannedItem(record);
+        oneByOne.push('imported');
+      }
+    }
+    expect(outcomes).toEqual(oneByOne);
+    expect(merged).toEqual(await table());
+    expect((await db.openHistoryWindow(0)).count).toBe(merged.length);
+  });
+});
