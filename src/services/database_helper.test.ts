@@ -744,6 +744,28 @@ describe('the check of a big file', () => {
     expect(await db.exportFile()).toEqual(damaged);
   });
 
+  it('checks a big file whole once the history has been quiet for a minute after its start', async () => {
+    await bigFile();
+    DatabaseHelper.fullCheckAtOpenBytes = 0;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      const checks = () => test.sql.statements.filter((s) => s.sql === 'PRAGMA quick_check');
+      const before = checks().length;
+      db.start();
+      await vi.advanceTimersByTimeAsync(40_000);
+      await db.insertScannedItem(scan('BUSY'));
+      await vi.advanceTimersByTimeAsync(40_000);
+      expect(checks().length).toBe(before);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(checks().length).toBe(before + 1);
+      expect(db.health).toEqual({ state: 'ready' });
+      await vi.advanceTimersByTimeAsync(300_000);
+      expect(checks().length).toBe(before + 1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('opens a sound big file at once and checks every page later, where damage found then stops the writes', async () => {
     await bigFile();
     DatabaseHelper.fullCheckAtOpenBytes = 0;

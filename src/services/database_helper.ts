@@ -111,7 +111,11 @@ const CONNECTION_SETTINGS = [
  * while later (`checkWholeFile`), which takes seconds at a million rows.
  */
 export const FULL_CHECK_AT_OPEN_BYTES = 8 * 2 ** 20;
-/** How long after the open of a big file its whole check runs. */
+/**
+ * The whole check of a big file waits until the history has not been used for this long (a
+ * minute after its open at the earliest): it holds the engine for seconds, and a scan meanwhile
+ * would wait for it.
+ */
 export const WHOLE_CHECK_DELAY_MS = 60_000;
 
 /**
@@ -202,6 +206,8 @@ export class DatabaseHelper extends ObservableStore {
   /** Whether the open file still waits for its whole check. */
   private wholeCheckDue = false;
   private wholeCheckTimer: ReturnType<typeof setTimeout> | null = null;
+  /** When an operation last asked for the connection (`Date.now()`). */
+  private lastUse = 0;
   private healthNow: HistoryHealth = { state: 'opening' };
 
   private constructor() {
@@ -224,15 +230,20 @@ export class DatabaseHelper extends ObservableStore {
     );
   }
 
-  /** The whole check of a big file, a while after its open, unless it closes first. */
-  private scheduleWholeCheck(): void {
+  /** The whole check of a big file, once the history has been quiet a while after its open. */
+  private scheduleWholeCheck(delayMs = WHOLE_CHECK_DELAY_MS): void {
     if (!this.wholeCheckDue || this.wholeCheckTimer !== null) return;
     this.wholeCheckTimer = setTimeout(() => {
       this.wholeCheckTimer = null;
+      const quietFor = Date.now() - this.lastUse;
+      if (quietFor < WHOLE_CHECK_DELAY_MS) {
+        this.scheduleWholeCheck(WHOLE_CHECK_DELAY_MS - quietFor);
+        return;
+      }
       this.checkWholeFile().catch((error: unknown) => {
         debugLog('Error checking the history: ' + errorText(error));
       });
-    }, WHOLE_CHECK_DELAY_MS);
+    }, delayMs);
   }
 
   /**
@@ -283,6 +294,7 @@ export class DatabaseHelper extends ObservableStore {
    * the next call tries again, unless the file turned out damaged.
    */
   database(): Promise<SqlConnection> {
+    this.lastUse = Date.now();
     if (this.damage) return Promise.reject(this.damage);
     if (!this.opening) {
       const opening = this.open(platform().sql);
