@@ -55,6 +55,11 @@ if (!window.isSecureContext) {
   // nothing of it. The database worker starts once the picture is up and claims the database;
   // a second tab then gives way to the screen that says the app is open elsewhere.
   root.render(<PelqaScannerApp />);
+  // Another tab has the app: the page's early camera picture, if no layout has taken it yet,
+  // must not stay over the screen that says so.
+  storageGuard.subscribe(() => {
+    if (storageGuard.getState() === 'busy-elsewhere') platform().camera.dismissEarlyPicture?.();
+  });
   scheduleStart();
 }
 
