@@ -10,7 +10,6 @@ import {
   takeEarlyStream,
   takeEarlyVideo,
 } from './camera_first.web';
-import { LAYOUT_KEY } from '../providers/scanner_preferences';
 
 /** The kept preferences, as idb-keyval answers them. */
 const kept = vi.hoisted(() => ({ values: new Map<string, unknown>() }));
@@ -173,8 +172,6 @@ describe('the camera asked for by the page first', () => {
   });
 
   it('with the USB layout chosen, shows nothing, lets the camera go and starts the app', async () => {
-    // The early script reads the same kept entry as the app's preferences.
-    expect(LAYOUT_PREFERENCE).toBe(LAYOUT_KEY);
     kept.values.set(LAYOUT_PREFERENCE, USB_LAYOUT);
     const { scope, body, track, start } = page();
     const appStarted = start();

@@ -28,7 +28,10 @@ export const EARLY_STREAM_KEPT_MS = 10_000;
  */
 export const APP_WAITS_AT_MOST_MS = 500;
 
-/** Where the app keeps its preferences (platform/preferences.web.ts) and the layout's entry. */
+/**
+ * Where the app keeps its preferences (platform/preferences.web.ts) and the layout's entry
+ * (`LAYOUT_KEY` of providers/scanner_preferences.ts, which this layer cannot import).
+ */
 export const PREFERENCES_DB = 'pelqa-scanner';
 export const PREFERENCES_STORE = 'preferences';
 export const LAYOUT_PREFERENCE = 'home_layout';
