@@ -6,8 +6,7 @@
 // layout: no camera, so no decoding runs alongside).
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { launchBrowser } from '../lib/browser.mjs';
-import { openApp } from '../lib/app.mjs';
+import { openAppInProfile } from '../lib/app.mjs';
 import { median } from '../lib/stats.mjs';
 import { NOT_BUILT, atMost, ms, row } from '../lib/table.mjs';
 
@@ -215,9 +214,9 @@ async function importRun(page, file) {
 const count = (n) => n.toLocaleString('en-US');
 
 export async function historySuite(ctx) {
-  const browser = await launchBrowser({ noCamera: true });
+  const app = await openAppInProfile(ctx, { camera: false, path: '/' });
   try {
-    const { page } = await openApp(browser, ctx, { camera: false, path: '/' });
+    const { page } = app;
     try {
       await page.waitForFunction(() => window.__pelqaTest?.DatabaseHelper, null, {
         timeout: 15000,
@@ -306,7 +305,7 @@ export async function historySuite(ctx) {
     }
     return rows;
   } finally {
-    await browser.close();
+    await app.close();
   }
 }
 
