@@ -1,3 +1,4 @@
+import type { ComponentType, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -32,20 +33,55 @@ export function CartScreenView({ entry }: { entry: CartScreen }) {
 }
 
 /**
- * The cart screen once, off the document, with one line of a cart of its own: the first real
- * opening (the first scan after a start) then finds the code compiled and the styles made.
+ * The cart screen once, with one line of a cart of its own, mounted off the document and then
+ * laid out unseen: the first real opening (the first scan after a start) then finds the code
+ * compiled, the styles made and the fonts and text runs ready. It stands in a frame of its own,
+ * without the screen's landmark, its name or its taking of the focus.
  */
 export function warmUpCartScreen(): Promise<void> {
   const cart = new CartProvider();
   const [product] = ProductsData.products;
   if (product) cart.addItem(product);
-  return warmUpView(<CartScreenContent entry={new CartScreen()} cart={cart} />);
+  return warmUpView(
+    <CartScreenContent entry={new CartScreen()} cart={cart} frame={WarmUpFrame} />,
+    {
+      layout: true,
+    },
+  );
 }
 
-function CartScreenContent({ entry, cart }: { entry: CartScreen; cart: CartProvider }) {
+type Frame = ComponentType<{ label: string; children: ReactNode }>;
+
+/** Laid out as the screen is, but no landmark, no name and no focus. */
+function WarmUpFrame({ children }: { label: string; children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+        overflow: 'hidden',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function CartScreenContent({
+  entry,
+  cart,
+  frame: ScreenFrame = EntryScreen,
+}: {
+  entry: CartScreen;
+  cart: CartProvider;
+  frame?: Frame;
+}) {
   const hasLines = cart.itemCount > 0;
   return (
-    <EntryScreen label="Shopping Cart">
+    <ScreenFrame label="Shopping Cart">
       <ScreenAppBar
         title="Shopping Cart"
         onBack={() => entry.close()}
@@ -140,7 +176,7 @@ function CartScreenContent({ entry, cart }: { entry: CartScreen; cart: CartProvi
       ) : (
         <EmptyCart />
       )}
-    </EntryScreen>
+    </ScreenFrame>
   );
 }
 
