@@ -9,7 +9,9 @@ import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
 import { CartProvider } from '../../providers/cart_provider';
 import { useStore } from '../../providers/store_lookup';
 import { ScreenAppBar } from '../../ui/ScreenAppBar';
-import { EntryScreen, useEntry } from '../../ui/UiRoot';
+import { EntryScreen, SCREEN_FRAME, useEntry } from '../../ui/UiRoot';
+import { CartBadgeIcon, CartCountText } from '../scanner_screen/CartButton';
+import { ScanSummary } from '../scanner_screen/ScanSummary';
 import { registerView } from '../../ui/view_registry';
 import { warmUpView } from '../../ui/warm_up_view';
 import { ProductsData } from '../../data/products_data';
@@ -36,17 +38,22 @@ export function CartScreenView({ entry }: { entry: CartScreen }) {
  * The cart screen once, with one line of a cart of its own, mounted off the document and then
  * laid out unseen: the first real opening (the first scan after a start) then finds the code
  * compiled, the styles made and the fonts and text runs ready. It stands in a frame of its own,
- * without the screen's landmark, its name or its taking of the focus.
+ * without the screen's landmark, its name or its taking of the focus. The parts of the home
+ * screen that the first scan brings up (the cart badge and count, the scan summary) come along.
  */
 export function warmUpCartScreen(): Promise<void> {
   const cart = new CartProvider();
   const [product] = ProductsData.products;
   if (product) cart.addItem(product);
   return warmUpView(
-    <CartScreenContent entry={new CartScreen()} cart={cart} frame={WarmUpFrame} />,
-    {
-      layout: true,
-    },
+    <>
+      <CartScreenContent entry={new CartScreen()} cart={cart} frame={WarmUpFrame} />
+      <CartBadgeIcon cart={cart} />
+      <CartCountText cart={cart} />
+      <ScanSummary lastProduct={product ?? null} tone="light" cart={cart} />
+      <ScanSummary lastProduct={product ?? null} tone="dark" cart={cart} />
+    </>,
+    { layout: true },
   );
 }
 
@@ -54,20 +61,7 @@ type Frame = ComponentType<{ label: string; children: ReactNode }>;
 
 /** Laid out as the screen is, but no landmark, no name and no focus. */
 function WarmUpFrame({ children }: { label: string; children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-        overflow: 'hidden',
-      }}
-    >
-      {children}
-    </Box>
-  );
+  return <Box sx={SCREEN_FRAME}>{children}</Box>;
 }
 
 function CartScreenContent({
