@@ -1,4 +1,5 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import Box from '@mui/material/Box';
 import Portal from '@mui/material/Portal';
 import { formatDollars } from '../../models/product';
@@ -64,9 +65,36 @@ function Row({ label, value, strong }: { label: ReactNode; value: string; strong
   );
 }
 
+/**
+ * Made once the page is idle after the cart is drawn: nothing of it is on the screen, so the cart
+ * does not wait for it. A print asked for before that (within a moment of the opening) makes it
+ * at once.
+ */
+function useMadeWhenIdle(): boolean {
+  const [made, setMade] = useState(false);
+  useEffect(() => {
+    if (made) return;
+    const make = () => setMade(true);
+    const beforePrint = () => flushSync(make);
+    window.addEventListener('beforeprint', beforePrint);
+    const idle = typeof requestIdleCallback === 'function';
+    const handle = idle ? requestIdleCallback(make, { timeout: 500 }) : setTimeout(make, 0);
+    return () => {
+      window.removeEventListener('beforeprint', beforePrint);
+      if (idle) cancelIdleCallback(handle as number);
+      else clearTimeout(handle);
+    };
+  }, [made]);
+  return made;
+}
+
 export function CartReceipt({ cart, time }: { cart: CartProvider; time: Date }) {
-  const location = cart.taxLocation;
   usePrintStyles();
+  return useMadeWhenIdle() ? <Receipt cart={cart} time={time} /> : null;
+}
+
+function Receipt({ cart, time }: { cart: CartProvider; time: Date }) {
+  const location = cart.taxLocation;
   return (
     <Portal>
       <Box
