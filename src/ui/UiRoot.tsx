@@ -119,22 +119,61 @@ function useEscapeAsBack(host: UiHost): void {
 }
 
 /**
+ * Runs `callback` in a task of its own once the next frame has been drawn; the returned function
+ * cancels it if it has not run yet.
+ */
+export function afterNextFrame(callback: () => void): () => void {
+  let cancelled = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const run = () => {
+    timer = setTimeout(() => {
+      if (!cancelled) callback();
+    }, 0);
+  };
+  const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(run) : null;
+  if (frame === null) run();
+  return () => {
+    cancelled = true;
+    if (frame !== null) cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/**
  * A screen takes the keyboard focus when it opens, on its heading (or its first control), so the
  * keys go to it and a screen reader starts there; when it closes, the focus goes back to where it
  * was, if that is still on the page (the desktop layout then puts it in its field).
+ *
+ * The focus moves once the screen's first frame is drawn: focusing in the commit would make the
+ * browser lay out the whole new screen there and then, ahead of the frame. Keys pressed in that
+ * frame are not lost: the keyboard listeners are page-wide, and Escape is handled on the document.
+ * A focus the user has meanwhile put somewhere else (into the screen, or a dialog over it) stays.
  */
+let focusedOnOpen: Element | null = null;
+
 function useFocusOnOpen(ref: React.RefObject<HTMLElement | null>): void {
   useEffect(() => {
     const before = document.activeElement;
     const root = ref.current;
-    const heading = root?.querySelector<HTMLElement>('h1, h2');
-    const target =
-      heading ?? root?.querySelector<HTMLElement>('button, input, [href], [tabindex="0"]');
-    if (target) {
+    const cancel = afterNextFrame(() => {
+      const now = document.activeElement;
+      const moved =
+        now !== null &&
+        now !== before &&
+        now !== focusedOnOpen &&
+        now !== document.body &&
+        now.isConnected;
+      if (!root?.isConnected || root.closest('[inert]') || moved) return;
+      const heading = root.querySelector<HTMLElement>('h1, h2');
+      const target =
+        heading ?? root.querySelector<HTMLElement>('button, input, [href], [tabindex="0"]');
+      if (!target) return;
       if (target === heading && !target.hasAttribute('tabindex')) target.tabIndex = -1;
       target.focus({ preventScroll: true });
-    }
+      focusedOnOpen = target;
+    });
     return () => {
+      cancel();
       if (before instanceof HTMLElement && before.isConnected && !before.closest('[inert]')) {
         before.focus({ preventScroll: true });
       }
