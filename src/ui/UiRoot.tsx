@@ -63,6 +63,27 @@ export function useEntry(entry: AnyEntry): void {
 }
 
 /**
+ * Runs `callback` in a task of its own once the next frame has been drawn; the returned function
+ * cancels it if it has not run yet.
+ */
+export function afterNextFrame(callback: () => void): () => void {
+  let cancelled = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const run = () => {
+    timer = setTimeout(() => {
+      if (!cancelled) callback();
+    }, 0);
+  };
+  const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(run) : null;
+  if (frame === null) run();
+  return () => {
+    cancelled = true;
+    if (frame !== null) cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/**
  * Keeps one history entry pushed while anything is open over the home screen, so that the
  * browser's or phone's back action closes the top screen or dialog instead of leaving the app.
  */
@@ -70,13 +91,21 @@ function useBackAction(host: UiHost): void {
   useEffect(() => {
     // armed: our guard entry is the current history entry. unwinding: we went back ourselves
     // to drop a guard that nothing needs any more, and its popstate has not arrived yet.
+    // The guard is pushed once the opened screen's first frame is drawn: pushing a history entry
+    // costs the browser a few milliseconds that the frame need not wait for.
     let armed = false;
     let unwinding = false;
+    let cancelPush: (() => void) | null = null;
+    const push = () => {
+      cancelPush = null;
+      if (unwinding || armed || host.entries.length === 0) return;
+      history.pushState({ pelqaGuard: true }, '');
+      armed = true;
+    };
     const sync = () => {
       if (unwinding) return;
       if (host.entries.length > 0 && !armed) {
-        history.pushState({ pelqaGuard: true }, '');
-        armed = true;
+        cancelPush ??= afterNextFrame(push);
       } else if (host.entries.length === 0 && armed) {
         // Everything was closed by its own buttons: drop the guard so the next back leaves.
         armed = false;
@@ -96,6 +125,7 @@ function useBackAction(host: UiHost): void {
     const unsubscribe = host.subscribe(sync);
     window.addEventListener('popstate', onPop);
     return () => {
+      cancelPush?.();
       unsubscribe();
       window.removeEventListener('popstate', onPop);
     };
@@ -116,27 +146,6 @@ function useEscapeAsBack(host: UiHost): void {
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
   }, [host]);
-}
-
-/**
- * Runs `callback` in a task of its own once the next frame has been drawn; the returned function
- * cancels it if it has not run yet.
- */
-export function afterNextFrame(callback: () => void): () => void {
-  let cancelled = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const run = () => {
-    timer = setTimeout(() => {
-      if (!cancelled) callback();
-    }, 0);
-  };
-  const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(run) : null;
-  if (frame === null) run();
-  return () => {
-    cancelled = true;
-    if (frame !== null) cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
 }
 
 /**
