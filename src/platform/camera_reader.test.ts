@@ -193,15 +193,13 @@ describe('reading frames', () => {
   });
 
   it('returns UPC-E as its printed 8 digits and UPC-A as its 12', () => {
-    const { decode } = scripted(({ index }) => [
-      index < 4
-        ? { text: '0042100005264', format: 'UPCE', corners: LINE }
-        : { text: '0036000291452', format: 'EAN13', corners: LINE },
-    ]);
+    let symbol = { text: '0042100005264', format: 'UPCE', corners: LINE };
+    const { decode } = scripted(() => [symbol]);
     const reader = new FrameReader(decode);
     // UPC-E: a second look and a second frame.
     expect(reader.read(FRAME, 0).barcodes).toEqual([]);
     expect(reader.read(FRAME, 33).barcodes).toEqual([{ rawValue: '04252614', format: 'UPCE' }]);
+    symbol = { text: '0036000291452', format: 'EAN13', corners: LINE };
     expect(reader.read(FRAME, 66).barcodes).toEqual([
       { rawValue: '036000291452', format: 'UPC-A' },
     ]);

@@ -179,27 +179,38 @@ export interface FramePass {
 }
 
 /**
- * The plan, one pass per frame in turn. Median / slowest cost per 720p frame on the benchmark
- * machine (grey input): fast 2.8 / 12 ms, rotated 2.3 / 6 ms, harder 4.7 / 9 ms.
+ * The plan, one pass per frame in turn. A fixed threshold reads the soft codes (focus and motion
+ * blur, a steep angle) that the local-average binarizer loses; that one reads the faint and the
+ * unevenly lit ones. Each pass also turns the frame a quarter, for 1D codes held upright.
  */
 export const FRAME_PLAN: readonly FramePass[] = [
   {
     name: 'fast',
     // The downscaled look finds the large, soft codes held close to the lens.
     steps: [
-      { options: { ...ONE_SYMBOL, formats: [...LINEAR_FORMATS, 'QRCode'], tryDownscale: true } },
+      {
+        options: {
+          ...ONE_SYMBOL,
+          formats: [...LINEAR_FORMATS, 'QRCode'],
+          tryRotate: true,
+          tryDownscale: true,
+        },
+      },
     ],
   },
   {
-    name: 'rotate',
+    name: 'fixed',
     steps: [
       {
         options: {
           ...ONE_SYMBOL,
-          formats: [...LINEAR_FORMATS, 'DataMatrix', 'Aztec'],
+          formats: [...LINEAR_FORMATS],
+          binarizer: 'FixedThreshold',
+          tryHarder: true,
           tryRotate: true,
         },
       },
+      { options: { ...ONE_SYMBOL, formats: ['DataMatrix', 'Aztec'] }, half: true },
     ],
   },
   {
@@ -221,17 +232,30 @@ export const FRAME_PLAN: readonly FramePass[] = [
 ];
 
 /**
- * The second look at one 1D symbol: a crop around it at full size, read the harder way, with
- * every 1D format: part of an EAN-13 can pass for an EAN-8, which the whole symbol then belies.
+ * The second looks at one 1D symbol: a crop around it at full size, read the harder way with
+ * every 1D format (part of an EAN-13 can pass for an EAN-8, which the whole symbol then belies),
+ * with each binarizer in turn.
  */
-const SECOND_LOOK: ReaderOptions = {
-  ...ONE_SYMBOL,
-  formats: [...LINEAR_FORMATS],
-  tryHarder: true,
-  tryRotate: true,
-  // A large, soft code reads better at a third of its size.
-  tryDownscale: true,
-};
+const SECOND_LOOKS: readonly ReaderOptions[] = [
+  {
+    ...ONE_SYMBOL,
+    formats: [...LINEAR_FORMATS],
+    tryHarder: true,
+    tryRotate: true,
+    // A soft code may only read at half or a quarter of its size, as the pass that found it in
+    // the whole frame may have seen it: the crop is looked at in those sizes too.
+    tryDownscale: true,
+    downscaleThreshold: 40,
+    downscaleFactor: 2,
+  },
+  {
+    ...ONE_SYMBOL,
+    formats: [...LINEAR_FORMATS],
+    binarizer: 'FixedThreshold',
+    tryHarder: true,
+    tryRotate: true,
+  },
+];
 
 /** The image at half size, each pixel the mean of four. */
 export function halfSize(image: GreyImage, out?: Uint8Array): GreyImage {
@@ -316,7 +340,7 @@ export class FrameReader {
     name: string;
     steps: ReadonlyArray<{ options: ReturnType<typeof encodeReaderOptions>; half: boolean }>;
   }>;
-  private readonly lookOptions = encodeReaderOptions(SECOND_LOOK);
+  private readonly lookOptions = SECOND_LOOKS.map(encodeReaderOptions);
   private halfBuffer: Uint8Array | undefined;
 
   constructor(
@@ -369,9 +393,14 @@ export class FrameReader {
     const corners = symbol.corners.map((p) => ({ x: p.x * scale, y: p.y * scale }));
     const region = symbolRegion(corners, image.width, image.height);
     if (region.width < 8 || region.height < 8) return 'nothing';
-    const found = this.decode(crop(image, region), this.lookOptions).map(toBarcode);
-    if (found.length === 0) return 'nothing';
-    return found.some((again) => sameRead(again, read)) ? 'agrees' : 'differs';
+    const part = crop(image, region);
+    let agrees = false;
+    for (const options of this.lookOptions) {
+      const found = this.decode(part, options).map(toBarcode);
+      if (found.some((again) => !sameRead(again, read))) return 'differs';
+      if (found.length > 0) agrees = true;
+    }
+    return agrees ? 'agrees' : 'nothing';
   }
 
   /** Forgets unconfirmed reads (the scanner was paused: what comes next is a new look). */
