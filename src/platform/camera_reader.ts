@@ -221,8 +221,8 @@ export const FRAME_PLAN: readonly FramePass[] = [
           ...ONE_SYMBOL,
           formats: [...LINEAR_FORMATS],
           tryHarder: true,
-          // Turned codes are left to the other two passes: turning doubles this one's time.
-          tryDownscale: true,
+          // Turned codes and the downscaled look are left to the other passes: each would add
+          // about half again to this one's time.
         },
       },
       // The rarer 2D codes, and QR codes once more, on a quarter of the pixels.
