@@ -50,9 +50,10 @@ function contentSecurityPolicyMeta(): Plugin {
 }
 
 /**
- * The page's first script, src/camera_first.ts, is an entry of its own, ahead of the app's bundle
- * in the page: it asks for the camera while the bundle still loads and runs. (Vite would merge
- * every module script of index.html into one bundle, so the tag is written here.)
+ * The page's one script, src/camera_first.ts, is an entry of its own: it asks for the camera,
+ * shows its picture, and imports the app's bundle (src/main.tsx) once that picture is up, so the
+ * bundle is neither fetched nor run on the first frame's path. (index.html names no script: the
+ * tag is written here, first in the page.)
  */
 function cameraFirstScript(): Plugin {
   const source = '/src/camera_first.ts';
@@ -64,8 +65,8 @@ function cameraFirstScript(): Plugin {
             build: {
               rollupOptions: {
                 input: { index: resolve(__dirname, 'index.html'), camera_first: `.${source}` },
-                // The app's bundle imports the camera's first request from that script itself
-                // (loaded already), instead of from a third file the first one would wait for.
+                // The app's bundle imports the early camera's functions from that script itself
+                // (loaded already), instead of from a third file.
                 preserveEntrySignatures: 'allow-extension',
               },
             },

@@ -3,9 +3,9 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { installWebPlatform } from './platform/web';
 import { PelqaScannerApp } from './PelqaScannerApp';
-import { lazy, Suspense } from 'react';
+import { lazy, startTransition, Suspense } from 'react';
 import { appTheme } from './ui/theme';
-import { preloadViews } from './ui/view_registry';
+import { viewPreloads } from './ui/view_registry';
 import { createDatabaseWorker } from './services/database_worker';
 import { storageGuard } from './services/storage_guard';
 import { platform } from './platform';
@@ -13,6 +13,9 @@ import { startUp } from './ui/start_up';
 import { startHistory } from './services/history_lifecycle';
 import { watchHistoryHealth } from './screens/history_recovery/history_recovery';
 import { uiHost } from './ui/ui_host';
+import { readStore } from './providers/store_lookup';
+import { RESTORE_TIMEOUT_MS, ScannerPreferences } from './providers/scanner_preferences';
+import { cartPersistence } from './ui/CartGate';
 
 type LockableOrientation = ScreenOrientation & { lock?: (o: string) => Promise<void> };
 
@@ -54,8 +57,31 @@ if (!window.isSecureContext) {
   // The scanner screen renders without waiting for the database: its camera picture needs
   // nothing of it. The database worker starts once the picture is up and claims the database;
   // a second tab then gives way to the screen that says the app is open elsewhere.
-  root.render(<PelqaScannerApp />);
+  renderWhenSettingsAreRead();
+  // Another tab has the app: the page's early camera picture, if no layout has taken it yet,
+  // must not stay over the screen that says so.
+  storageGuard.subscribe(() => {
+    if (storageGuard.getState() === 'busy-elsewhere') platform().camera.dismissEarlyPicture?.();
+  });
   scheduleStart();
+}
+
+/**
+ * The first layout needs the scanner settings and the kept cart (their gates render nothing
+ * until both are in): read them first, then render the whole app as a transition, which React
+ * renders in slices, yielding to the browser between them, instead of in one long task that
+ * would hold up the early camera picture and the user's first touch. A store that does not answer
+ * is not waited for: the gates then hold the layout back as they would anyway.
+ */
+function renderWhenSettingsAreRead(): void {
+  const read = Promise.allSettled([
+    readStore(ScannerPreferences).restore(),
+    cartPersistence.restore(),
+  ]);
+  const waited = new Promise((resolve) => setTimeout(resolve, RESTORE_TIMEOUT_MS));
+  void Promise.race([read, waited]).then(() =>
+    startTransition(() => root.render(<PelqaScannerApp />)),
+  );
 }
 
 /**
@@ -75,6 +101,7 @@ function scheduleStart(): void {
   startUp.whenIdle('cart screen', () =>
     import('./screens/cart_screen/CartScreenView').then((view) => view.warmUpCartScreen()),
   );
-  startUp.whenIdle('views', () => preloadViews());
+  // One module per idle period: together they would make one long task.
+  startUp.whenIdleEach('views', viewPreloads);
   startUp.whenIdle('offline copy', () => platform().offlineCopy.register());
 }

@@ -41,10 +41,10 @@ function pageScripts(html) {
   return [...scripts, ...preloads];
 }
 
-export function buildSizes(distDir) {
-  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+/** The files `roots` load statically (themselves included), by URL path, with their sizes. */
+function staticClosure(distDir, roots) {
   const initial = new Map();
-  const queue = pageScripts(html);
+  const queue = [...roots];
   while (queue.length > 0) {
     const url = queue.shift();
     if (initial.has(url)) continue;
@@ -59,6 +59,31 @@ export function buildSizes(distDir) {
       }
     }
   }
+  return initial;
+}
+
+/**
+ * The app's bundle, which the page's first script imports once the camera's picture is up: its
+ * entry chunk (`main-*.js`) and what that imports statically; null when the build has none.
+ */
+export function bundleSizes(distDir) {
+  const main = readdirSync(join(distDir, 'static')).find((name) => /^main-[^/]*\.js$/.test(name));
+  if (!main) return null;
+  const files = [...staticClosure(distDir, [`/static/${main}`])].map(([url, size]) => ({
+    url,
+    ...size,
+  }));
+  return {
+    entry: `/static/${main}`,
+    files,
+    gzip: files.reduce((sum, file) => sum + file.gzip, 0),
+    raw: files.reduce((sum, file) => sum + file.raw, 0),
+  };
+}
+
+export function buildSizes(distDir) {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const initial = staticClosure(distDir, pageScripts(html));
   const staticDir = join(distDir, 'static');
   const files = readdirSync(staticDir);
   const wasm = files

@@ -1,6 +1,6 @@
 // 4b. Start-up weight, read from the shipped build: the scripts the page loads by itself (the
 // page's scripts and what they import statically) and what the entry chunk is made of.
-import { buildSizes, entryBreakdown } from '../lib/sizes.mjs';
+import { buildSizes, bundleSizes, entryBreakdown } from '../lib/sizes.mjs';
 import { atMost, kb, row } from '../lib/table.mjs';
 
 const SECTION = '4. Start-up';
@@ -16,8 +16,22 @@ export function sizeRows(appDir) {
       atMost(Number((sizes.initialGzip / 1024).toFixed(1)), 150, 'KiB'),
     ),
   ];
-  const entry = sizes.initial.find((file) => /\/index-[^/]*\.js$/.test(file.url));
-  const parts = entry ? entryBreakdown(appDir, entry.url) : null;
+  // The app's bundle is no static import of the page: its first script imports it once the
+  // camera's picture is up. Its weight still counts for a first visit.
+  const bundle = bundleSizes(appDir);
+  if (bundle) {
+    const files = bundle.files.map((file) => file.url.split('/').pop()).join(' + ');
+    rows.push(
+      row(
+        SECTION,
+        `the app's bundle, imported by the first script once the camera's picture is up, with its static imports, gzip (information; ${files})`,
+        `${kb(bundle.gzip)} (${kb(bundle.raw)} raw)`,
+      ),
+    );
+  }
+  const entryUrl =
+    bundle?.entry ?? sizes.initial.find((file) => /\/index-[^/]*\.js$/.test(file.url))?.url;
+  const parts = entryUrl ? entryBreakdown(appDir, entryUrl) : null;
   if (parts) {
     const top = parts.slice(0, 7).map((p) => `${p.name} ${Math.round(p.share * 100)}%`);
     rows.push(

@@ -214,7 +214,8 @@ function beforeFirstFrameRows(ctx, starts) {
 function timelineRow(starts) {
   const at = (requests, pattern) => requests.find((r) => pattern.test(r.path))?.at ?? null;
   const marks = starts.map(({ times, requests }) => ({
-    entry: at(requests, /^\/static\/index-[^/]*\.js$/),
+    // The app's bundle, which the first script imports.
+    entry: at(requests, /^\/static\/(main|index)-[^/]*\.js$/),
     dbWorker: at(requests, /^\/static\/db_worker-[^/]*\.js$/),
     cameraAsked: times.getUserMediaAt,
     cameraOpen: times.getUserMediaDoneAt,
@@ -232,7 +233,7 @@ function timelineRow(starts) {
   const after = (key) => (mid[key] === null ? NaN : Math.round(mid[key] - mid.firstFrame));
   return row(
     SECTION,
-    'cold start, ms from navigation (median): entry JS / DB worker / camera asked / camera open / first frame / decoder wasm / SQLite wasm',
+    'cold start, ms from navigation (median): app bundle / DB worker / camera asked / camera open / first frame / decoder wasm / SQLite wasm',
     keys.map((key) => fmt(mid[key])).join(' / '),
     [
       atLeast(after('decoder'), 0, ' ms', 'decoder − first frame'),

@@ -41,6 +41,10 @@ export interface FakeCamera extends Camera {
   failStart(error: unknown): void;
   /** What every scanner made from now on reports once started (none by default). */
   setCapabilities(capabilities: CameraCapabilities): void;
+  /** The page already shows the camera's picture in this element (taken once by the layout). */
+  setEarlyVideo(video: HTMLVideoElement | null): void;
+  /** How often the app set that early picture aside. */
+  readonly earlyPictureDismissals: number;
 }
 
 function toBarcode(code: string | null | DetectedBarcode): DetectedBarcode {
@@ -52,6 +56,8 @@ export function createFakeCamera(): FakeCamera {
   let createError: unknown = null;
   let startError: unknown = null;
   let cameraCapabilities: CameraCapabilities = NO_CAPABILITIES;
+  let earlyVideo: HTMLVideoElement | null = null;
+  let dismissals = 0;
 
   function createScanner(settings: CameraSettings): FakeScanner {
     if (createError !== null) throw createError;
@@ -139,6 +145,21 @@ export function createFakeCamera(): FakeCamera {
     },
     setCapabilities(capabilities) {
       cameraCapabilities = capabilities;
+    },
+    setEarlyVideo(video) {
+      earlyVideo = video;
+    },
+    takeEarlyVideo() {
+      const video = earlyVideo;
+      earlyVideo = null;
+      return video;
+    },
+    dismissEarlyPicture() {
+      dismissals++;
+      earlyVideo = null;
+    },
+    get earlyPictureDismissals() {
+      return dismissals;
     },
   };
 }

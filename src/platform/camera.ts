@@ -85,6 +85,17 @@ export class CameraControlUnsupportedError extends Error {
 export interface Camera {
   /** Throws when no scanner can be made here at all. */
   createScanner(settings: CameraSettings): CameraScanner;
+  /**
+   * The video element that already shows (or is about to show) the camera's picture, asked for
+   * by the page before the app ran: taken once, by the camera layout, to place in its own box and
+   * give to the scanner. Null, or missing, where there is none.
+   */
+  takeEarlyVideo?(): HTMLVideoElement | null;
+  /**
+   * No camera layout shows (the USB layout, a camera failure, another tab has the app): a picture
+   * shown before the app ran leaves the page, and a stream that no scanner took is let go.
+   */
+  dismissEarlyPicture?(): void;
 }
 
 /**

@@ -116,6 +116,31 @@ describe('web camera scanner', () => {
     expect(video.play).toHaveBeenCalled();
   });
 
+  it('takes the stream the page asked for first, and leaves an element that already plays it alone', async () => {
+    const { parts, handlers, getUserMedia, stream } = rig();
+    const scanner = createWebCamera({
+      ...parts,
+      earlyStream: () => Promise.resolve(stream),
+    }).createScanner(SCANNER_SETTINGS);
+    let assigned = 0;
+    const playing = {
+      muted: true,
+      playsInline: true,
+      play: vi.fn(async () => {}),
+      get srcObject() {
+        return stream;
+      },
+      set srcObject(_value) {
+        // Setting it again would make the browser load the stream anew: a black flash.
+        assigned++;
+      },
+    };
+    await scanner.start(playing as unknown as HTMLVideoElement, handlers);
+    expect(getUserMedia).not.toHaveBeenCalled();
+    expect(assigned).toBe(0);
+    expect(playing.play).toHaveBeenCalled();
+  });
+
   it('decodes every frame as it comes, with no timer between looks', async () => {
     const { scanner, handlers, decode, frame } = rig();
     await scanner.start(null, handlers);

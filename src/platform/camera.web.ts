@@ -14,7 +14,12 @@ import {
   type ScannerHandlers,
   type ZoomRange,
 } from './camera';
-import { cameraConstraints, takeEarlyStream } from './camera_first.web';
+import {
+  cameraConstraints,
+  dismissEarlyPicture,
+  takeEarlyStream,
+  takeEarlyVideo,
+} from './camera_first.web';
 import type { CameraFrame, DecoderReply, DecoderRequest } from './camera_decoder';
 
 /** Reads the frames of a playing video; the decoding itself runs elsewhere. */
@@ -152,7 +157,8 @@ class WebScanner implements CameraScanner {
     this.video = element;
     element.muted = true;
     element.playsInline = true;
-    element.srcObject = stream;
+    // The early picture's element already plays this stream: setting it again would restart it.
+    if (element.srcObject !== stream) element.srcObject = stream;
     await element.play();
     return element;
   }
@@ -406,6 +412,8 @@ export function createWebCamera(parts: Partial<WebCameraParts> = {}): Camera {
     createScanner(settings: CameraSettings): CameraScanner {
       return new WebScanner(settings, all.media(), all);
     },
+    takeEarlyVideo: () => takeEarlyVideo(),
+    dismissEarlyPicture: () => dismissEarlyPicture(),
   };
 }
 

@@ -66,6 +66,37 @@ describe('start-up order', () => {
     expect(ran).toEqual(['next']);
   });
 
+  it('work in pieces runs one piece per idle period, each after the last settled, before the work given after it', async () => {
+    const timers = manualTimers();
+    const failures: string[] = [];
+    const start = new StartUp(timers.api, (name) => failures.push(name));
+    const ran: string[] = [];
+    let finish!: () => void;
+    start.whenIdleEach('views', () => [
+      () => new Promise<void>((resolve) => (finish = () => resolve(void ran.push('a')))),
+      () => {
+        throw new Error('no');
+      },
+      () => ran.push('c'),
+    ]);
+    start.whenIdle('offline copy', () => ran.push('offline copy'));
+    start.firstFrameShown();
+    timers.tick();
+    await timers.idle(); // names the pieces
+    await timers.idle(); // the first, which is still loading
+    expect(ran).toEqual([]);
+    expect(timers.pendingIdle()).toBe(0);
+    finish();
+    await timers.idle();
+    expect(ran).toEqual(['a']);
+    await timers.idle(); // the failing one
+    expect(failures).toEqual(['views 2']);
+    await timers.idle();
+    expect(ran).toEqual(['a', 'c']);
+    await timers.idle();
+    expect(ran).toEqual(['a', 'c', 'offline copy']);
+  });
+
   it('goes on without the first frame once the wait is over (a camera prompt left open)', () => {
     const timers = manualTimers();
     const start = new StartUp(timers.api);

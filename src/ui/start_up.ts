@@ -76,6 +76,18 @@ export class StartUp {
     if (this.shown) this.drainIdle();
   }
 
+  /**
+   * Like `whenIdle`, for work in several pieces: `pieces` runs in an idle period and names them;
+   * each then runs in an idle period of its own (one that returns a promise holds the next back
+   * until it settles), all before the idle work given after this call.
+   */
+  whenIdleEach(name: string, pieces: () => readonly (() => unknown)[]): void {
+    this.whenIdle(name, () => {
+      const each = pieces().map((run, index) => ({ name: `${name} ${index + 1}`, run }));
+      this.idleTasks.unshift(...each);
+    });
+  }
+
   private drainIdle(): void {
     if (this.idleRunning || this.idleTasks.length === 0) return;
     this.idleRunning = true;

@@ -50,10 +50,18 @@ export function registerPreload(load: () => Promise<unknown>): void {
   extraModules.add(load);
 }
 
+/**
+ * One function per lazily loaded module, each loading it (never rejecting): the start runs them
+ * one per idle period, so that no module's evaluation adds to another's in one long task.
+ */
+export function viewPreloads(): (() => Promise<unknown>)[] {
+  const all = new Set([...loaders.values(), ...extraModules]);
+  return [...all].map((load) => () => load().catch(() => {}));
+}
+
 /** Fetches every lazily loaded module, so the first dialog does not wait for the network. */
 export function preloadViews(): Promise<unknown> {
-  const all = new Set([...loaders.values(), ...extraModules]);
-  return Promise.all([...all].map((load) => load().catch(() => {})));
+  return Promise.all(viewPreloads().map((load) => load()));
 }
 
 /** An entry opened without any view to render it: a fault of the build, never of the user. */

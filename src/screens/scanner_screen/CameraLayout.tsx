@@ -1,4 +1,4 @@
-import type { ReactNode, Ref } from 'react';
+import { useCallback, useRef, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -155,13 +155,70 @@ function DirectionHalf({
   );
 }
 
+/**
+ * The camera's picture: the video element that the page's first script already plays, moved into
+ * this box (a move does not pause it, so the picture neither flashes nor restarts), or a new one
+ * where there is none. React leaves the element alone: the box has no children of its own.
+ */
+function CameraPicture({
+  model,
+  videoRef,
+  hidden,
+}: {
+  model: ScannerScreenModel;
+  videoRef: RefObject<HTMLVideoElement | null>;
+  hidden: boolean;
+}) {
+  // Kept across a detach and attach of the box (React's development double start).
+  const element = useRef<HTMLVideoElement | null>(null);
+  const attach = useCallback(
+    (box: HTMLDivElement | null) => {
+      if (!box) return;
+      let video = element.current;
+      if (!video) {
+        video = model.takeEarlyVideo() ?? newVideo(box.ownerDocument);
+        element.current = video;
+      }
+      if (video.parentNode !== box) box.append(video);
+      videoRef.current = video;
+      return () => {
+        if (videoRef.current === video) videoRef.current = null;
+      };
+    },
+    [model, videoRef],
+  );
+  return (
+    <Box
+      ref={attach}
+      aria-hidden
+      sx={{ position: 'absolute', inset: 0, visibility: hidden ? 'hidden' : 'visible' }}
+    />
+  );
+}
+
+function newVideo(document: Document): HTMLVideoElement {
+  const video = document.createElement('video');
+  video.muted = true;
+  video.playsInline = true;
+  video.autoplay = true;
+  Object.assign(video.style, {
+    position: 'absolute',
+    inset: '0',
+    width: '100%',
+    height: '100%',
+    objectFit: 'cover',
+    display: 'block',
+  });
+  return video;
+}
+
 export function CameraLayout({
   model,
   videoRef,
   onOpenMenu,
 }: {
   model: ScannerScreenModel;
-  videoRef: Ref<HTMLVideoElement>;
+  videoRef: RefObject<HTMLVideoElement | null>;
   onOpenMenu: (anchor: HTMLElement) => void;
 }) {
   return (
@@ -176,22 +233,7 @@ export function CameraLayout({
         overflow: 'hidden',
       }}
     >
-      <Box
-        component="video"
-        ref={videoRef}
-        muted
-        playsInline
-        autoPlay
-        aria-hidden
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          width: '100%',
-          height: '100%',
-          objectFit: 'cover',
-          visibility: model.isCameraFailing ? 'hidden' : 'visible',
-        }}
-      />
+      <CameraPicture model={model} videoRef={videoRef} hidden={model.isCameraFailing} />
       {model.isCameraFailing && (
         <Box
           sx={{

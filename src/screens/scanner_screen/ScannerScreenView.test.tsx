@@ -42,6 +42,27 @@ function renderScreen({ cameraRefused = false } = {}) {
   return { host, model, camera, user: userEvent.setup() };
 }
 
+describe('the camera picture', () => {
+  it('adopts the element that already shows the picture instead of making a second one', () => {
+    const camera = platform().camera as FakeCamera;
+    const early = document.createElement('video');
+    document.body.append(early);
+    camera.setEarlyVideo(early);
+    renderScreen();
+    expect(screen.getByRole('main', { name: 'Scanner' })).toContainElement(early);
+    expect(document.querySelectorAll('video')).toHaveLength(1);
+    expect(camera.last?.video).toBe(early);
+  });
+
+  it('has a video element of its own where the page showed none', () => {
+    const camera = platform().camera as FakeCamera;
+    renderScreen();
+    const video = screen.getByRole('main', { name: 'Scanner' }).querySelector('video');
+    expect(video).not.toBeNull();
+    expect(camera.last?.video).toBe(video);
+  });
+});
+
 describe('desktop layout', () => {
   it('shows once the camera is refused, with the USB field focused, and keeps the focus after each code', async () => {
     const { host, user } = renderScreen({ cameraRefused: true });

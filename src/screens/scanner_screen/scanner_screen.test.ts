@@ -11,6 +11,7 @@ import {
   type LinkSaveResult,
 } from '../../providers/barcode_map_provider';
 import { CartProvider } from '../../providers/cart_provider';
+import { ScannerPreferences } from '../../providers/scanner_preferences';
 import { isStoreCreated, readStore } from '../../providers/store_lookup';
 import type { UpdateInfo } from '../../services/update_service';
 import { UiHost } from '../../ui/ui_host';
@@ -691,6 +692,30 @@ describe('camera failures switch to the desktop layout for good', () => {
     await settle();
     expect(model.hasCameraError).toBe(false);
     expect(camera.last!.started).toBe(true);
+  });
+});
+
+describe('the picture the page showed before the app ran', () => {
+  it.each([
+    ['the camera runs: the camera layout keeps it', (_camera: FakeCamera) => {}, 0],
+    [
+      'the camera is refused',
+      (camera: FakeCamera) => camera.failStart(new DOMException('denied', 'NotAllowedError')),
+      1,
+    ],
+    ['no camera can be made', (camera: FakeCamera) => camera.failCreate(new Error('none')), 1],
+    [
+      'the USB layout was chosen before',
+      (_camera: FakeCamera) => readStore(ScannerPreferences).setLayoutChoice('usb'),
+      1,
+    ],
+  ])('steps aside for the desktop layout only: %s', async (_name, arrange, dismissals) => {
+    const { model, camera } = setup();
+    arrange(camera);
+    model.mount(null);
+    await settle();
+    expect(model.showsDesktop).toBe(dismissals > 0);
+    expect(camera.earlyPictureDismissals).toBe(dismissals);
   });
 });
 

@@ -276,6 +276,11 @@ export class ScannerScreenModel
     this.camera.setZoom(value);
   }
 
+  /** For the camera layout: the element already showing the page's early picture, once. */
+  takeEarlyVideo(): HTMLVideoElement | null {
+    return this.camera.takeEarlyVideo();
+  }
+
   get scannerController(): CameraScanner | null {
     return this.camera.controller;
   }
@@ -301,7 +306,8 @@ export class ScannerScreenModel
     this.unsubscribeHost = this.host.subscribe(() => this.camera.syncPause());
     this.stopKeys = this.deps.keyEvents().listen((press) => this.wedge.handle(press));
     this.usbChosen = this.deps.preferences().layoutChoice === 'usb';
-    if (!this.usbChosen) this.camera.start(this.videoSource());
+    if (this.usbChosen) this.camera.stepAside();
+    else this.camera.start(this.videoSource());
     this.changed();
     void this.checkForUpdatesFor(session);
   }

@@ -135,6 +135,19 @@ export class CameraSession {
     });
   }
 
+  /**
+   * The video element that already shows the picture the page asked for before the app ran, for
+   * the camera layout to place in its box (once); null when there is none.
+   */
+  takeEarlyVideo(): HTMLVideoElement | null {
+    return this.owner.camera().takeEarlyVideo?.() ?? null;
+  }
+
+  /** No camera layout shows for now: a picture the page showed before the app ran steps aside. */
+  stepAside(): void {
+    this.owner.camera().dismissEarlyPicture?.();
+  }
+
   start(video: HTMLVideoElement | null): void {
     this.release();
     const generation = ++this.generation;
@@ -219,6 +232,7 @@ export class CameraSession {
     this.failing = false;
     // The desktop layout has no camera view: let the camera go instead of keeping it lit.
     this.release();
+    this.stepAside();
     this.owner.changed();
     this.settle();
   }
