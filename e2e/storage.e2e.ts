@@ -134,7 +134,7 @@ describe('the scan history and the links on the device', () => {
     expect(await storedLinks(page)).toBe(`{"${BARCODE}":"${PRODUCT_CODE}"}`);
   });
 
-  it('creates the table, its indexes and schema version 1 in the database file', async () => {
+  it('creates the table, its indexes, its kept row count and schema version 1 in the database file', async () => {
     profiles.push(tempProfileDir());
     const page = (await launch()).pages()[0] ?? (await context!.newPage());
     await openApp(page);
@@ -144,6 +144,9 @@ describe('the scan history and the links on the device', () => {
         { type: 'index', name: 'idx_newest_first' },
         { type: 'index', name: 'idx_product_code' },
         { type: 'table', name: 'scanned_items' },
+        { type: 'table', name: 'scanned_items_count' },
+        { type: 'trigger', name: 'scanned_items_count_delete' },
+        { type: 'trigger', name: 'scanned_items_count_insert' },
       ],
       userVersion: 1,
     });

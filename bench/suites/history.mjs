@@ -6,8 +6,7 @@
 // layout: no camera, so no decoding runs alongside).
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { launchBrowser } from '../lib/browser.mjs';
-import { openApp } from '../lib/app.mjs';
+import { openAppInProfile } from '../lib/app.mjs';
 import { median } from '../lib/stats.mjs';
 import { NOT_BUILT, atMost, ms, row } from '../lib/table.mjs';
 
@@ -32,8 +31,9 @@ function grow([from, target, distinct, batch]) {
     const helper = window.__pelqaTest.DatabaseHelper.instance;
     const db = await helper.database();
     if (from === 0) await db.exec('DELETE FROM scanned_items');
-    // The indexes take the rows in random order; with the default 2 MB page cache every batch
-    // would read and write most index pages again.
+    // The indexes take the rows in random order; with a small page cache every batch would read
+    // and write most index pages again. The app's own setting is put back after.
+    const [{ cache_size: appCache }] = await db.all('PRAGMA cache_size');
     await db.exec('PRAGMA cache_size = -262144');
     for (let low = from; low < target; low += batch) {
       const high = Math.min(target, low + batch);
@@ -50,7 +50,7 @@ function grow([from, target, distinct, batch]) {
           strftime('%Y-%m-%dT%H:%M:%f', 1600000000 + i * 60, 'unixepoch') || '000'
         FROM n`);
     }
-    await db.exec('PRAGMA cache_size = -2000');
+    await db.exec(`PRAGMA cache_size = ${Number(appCache)}`);
     return helper.countScannedItems();
   })();
 }
@@ -214,9 +214,9 @@ async function importRun(page, file) {
 const count = (n) => n.toLocaleString('en-US');
 
 export async function historySuite(ctx) {
-  const browser = await launchBrowser({ noCamera: true });
+  const app = await openAppInProfile(ctx, { camera: false, path: '/' });
   try {
-    const { page } = await openApp(browser, ctx, { camera: false, path: '/' });
+    const { page } = app;
     try {
       await page.waitForFunction(() => window.__pelqaTest?.DatabaseHelper, null, {
         timeout: 15000,
@@ -305,7 +305,7 @@ export async function historySuite(ctx) {
     }
     return rows;
   } finally {
-    await browser.close();
+    await app.close();
   }
 }
 

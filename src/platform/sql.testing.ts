@@ -41,6 +41,11 @@ export interface MemorySql extends Sql {
   readonly keptAside: Map<string, Uint8Array>;
   /** Whether the engine is let go (`suspend`) now. */
   readonly suspended: boolean;
+  /**
+   * Puts these bytes in place as the file at `path` (closing what is open of it), as a file
+   * written elsewhere or damaged on the disk would be found.
+   */
+  loadFile(path: string, bytes: Uint8Array): Promise<void>;
 }
 
 // Loading the wasm module takes tens of milliseconds; every engine of a test file shares it.
@@ -151,6 +156,24 @@ export function createMemorySql(): MemorySql {
       if (!db) throw new Error(`No database file ${path}`);
       const sqlite3 = await loadEngine();
       return sqlite3.capi.sqlite3_js_db_export(db);
+    },
+    async loadFile(path, bytes) {
+      closeLive(path);
+      files.get(path)?.close();
+      const sqlite3 = await loadEngine();
+      const db = new sqlite3.oo1.DB(':memory:', 'c');
+      const pointer = sqlite3.wasm.allocFromTypedArray(bytes);
+      const { capi } = sqlite3;
+      const rc = capi.sqlite3_deserialize(
+        db,
+        'main',
+        pointer,
+        bytes.length,
+        bytes.length,
+        capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+      );
+      if (rc !== 0) throw new Error(`The bytes could not be loaded (${rc})`);
+      files.set(path, db);
     },
     async setAside(path) {
       const db = files.get(path);

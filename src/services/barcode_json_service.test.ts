@@ -56,6 +56,13 @@ const document = (barcodes: unknown[]) => JSON.stringify({ version: 1, barcodes 
 
 const logLines = () => test.log.tail();
 
+/** Whether a statement writes the value: bound on its own, or in the JSON of many rows. */
+function carries(params: readonly unknown[], value: string): boolean {
+  return params.some(
+    (param) => param === value || (typeof param === 'string' && param.includes(`"${value}"`)),
+  );
+}
+
 /** From now on the engine's statements fail where `failIf` says so, as a broken disk would. */
 function installFailingSql(failIf: StatementFailure) {
   test.sql.failStatements(failIf);
@@ -170,6 +177,87 @@ describe('exporting the scan history', () => {
     // over megabytes of bytes takes seconds).
     expect(text).toBe(whole);
     expect(Buffer.from(bytes).equals(Buffer.from(new TextEncoder().encode(whole)))).toBe(true);
+  });
+
+  it('writes every character and date-time form as the record writer does, piece by piece', async () => {
+    // Every UTF-16 code unit (a lone surrogate is stored as U+FFFD, as any text of the page is)
+    // and a few astral ones, spread over product names; date-time texts in the written form,
+    // with three more zeros, in UTC, and in forms the record reader normalizes (which take a
+    // piece through the record writer).
+    const names = Array.from({ length: 64 }, (_, i) =>
+      String.fromCharCode(...Array.from({ length: 1024 }, (_, j) => i * 1024 + j)),
+    );
+    names.push('\u{1F600}\u{10FFFF} \u2028\u2029 \x7f', '');
+    const times = [
+      '2024-03-05T14:07:09.123',
+      '2024-03-05T14:07:09.120000',
+      '2024-03-05T14:07:09.123456',
+      '2024-03-05T14:07:09.000Z',
+      '2024-03-05T14:07:09.100000Z',
+      '2024-03-05 14:07:09.5',
+      '20240305T140709',
+      '2024-03-05',
+    ];
+    const connection = await db().database();
+    for (const [i, name] of names.entries()) {
+      await connection.run(
+        'INSERT INTO scanned_items (product_code, barcode, product_name, product_description, pv, data_updated) VALUES (?, ?, ?, ?, ?, ?)',
+        [
+          `P${i}`,
+          `40${i}`,
+          name,
+          i % 3 === 0 ? null : name.slice(0, 5),
+          i % 2 === 0 ? -9007199254740991 + i : i,
+          times[i % times.length].replace(
+            '2024-03-05',
+            `2024-03-${String(1 + (i % 28)).padStart(2, '0')}`,
+          ),
+        ],
+      );
+    }
+    // With the rows of other forms in some pieces, then in none.
+    for (const [pieceRows, kept] of [
+      [3, null],
+      [1000, null],
+      [1000, "data_updated GLOB '*T*.[0-9][0-9][0-9]*'"],
+    ] as const) {
+      if (kept) await connection.run(`DELETE FROM scanned_items WHERE NOT (${kept})`);
+      const items = await db().getAllScannedItems();
+      const before = test.sql.statements.length;
+      const bytes = test.documents.files.get((await BarcodeJsonService.exportToJson(pieceRows))!)!;
+      const text = new TextDecoder().decode(bytes);
+      const exportedAt = /"exported_at": "([^"]+)"/.exec(text)![1];
+      const whole = formatJson(
+        new Map<string, unknown>([
+          ['version', 1],
+          ['exported_at', exportedAt],
+          ['count', items.length],
+          ['barcodes', items.map((row) => row.toJson())],
+        ]),
+      );
+      expect(text).toBe(whole);
+      expect(Buffer.from(bytes).equals(Buffer.from(new TextEncoder().encode(whole)))).toBe(true);
+      const recordReads = test.sql.statements
+        .slice(before)
+        // (The count's statement reads a window of no rows.)
+        .filter(
+          (st) => st.sql.startsWith('SELECT id, product_code') && st.params.includes(pieceRows),
+        );
+      expect(recordReads.length > 0).toBe(kept === null);
+    }
+  });
+
+  it.each([
+    ['a date that does not exist', '2024-02-30T10:00:00.000'],
+    ['an hour past the day', '2024-03-05T24:00:00.000'],
+    ['a second 60', '2024-03-05T10:00:60.000'],
+    ['a zone in lower case', '2024-03-05T10:00:00.000z'],
+  ])('fails the export of a row with %s, as the record reader does', async (_case, time) => {
+    await db().insertScannedItem(item('111', '2024-03-05T14:07:09.123'));
+    const connection = await db().database();
+    await connection.run('UPDATE scanned_items SET data_updated = ?', [time]);
+    expect(() => LocalDateTime.parse(time)).toThrow();
+    expect(await BarcodeJsonService.exportToJson()).toBeNull();
   });
 
   it('reports a row that cannot be read in a piece as no file, with the reader’s error', async () => {
@@ -315,7 +403,7 @@ describe('importing a scan history document', () => {
   it('undoes a failing element alone: earlier and later elements stay written', async () => {
     await db().getAllScannedItems();
     installFailingSql((sql, params) =>
-      sql.startsWith('INSERT') && params.includes('BOOM') ? new Error('disk I/O error') : null,
+      sql.startsWith('INSERT') && carries(params, 'BOOM') ? new Error('disk I/O error') : null,
     );
     const result = await BarcodeJsonService.importFromJsonString(
       document([element('111'), element('BOOM'), element('222')]),
@@ -328,7 +416,7 @@ describe('importing a scan history document', () => {
   it('logs element errors in element order, whether the reader or the database refused them', async () => {
     await db().getAllScannedItems();
     installFailingSql((sql, params) =>
-      sql.startsWith('INSERT') && params.includes('BOOM') ? new Error('disk I/O error') : null,
+      sql.startsWith('INSERT') && carries(params, 'BOOM') ? new Error('disk I/O error') : null,
     );
     const result = await BarcodeJsonService.importFromJsonString(
       document([5, element('BOOM'), element('111'), element('X', { pv: 'ten' }), element('BOOM')]),
@@ -348,7 +436,7 @@ describe('importing a scan history document', () => {
     installFailingSql((sql, params) => {
       if (sql === 'COMMIT' && ++commits === 1) return new Error('commit failed');
       // Once on their own, the element with barcode 222 cannot be written at all.
-      if (sql.startsWith('INSERT') && params.includes('222') && commits > 0) {
+      if (sql.startsWith('INSERT') && carries(params, '222') && commits > 0) {
         return new Error('disk I/O error');
       }
       return null;

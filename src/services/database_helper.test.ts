@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDateTime } from '../models/local_date_time';
 import { ScannedItem } from '../models/scanned_item';
 import { FormatError } from '../models/local_date_time';
@@ -8,6 +8,7 @@ import {
   HistoryDamagedError,
   MERGE_BATCH_SIZE,
   NEWEST_FIRST_INDEX,
+  ROW_COUNT_STATEMENTS,
   SCHEMA_STATEMENTS,
 } from './database_helper';
 
@@ -52,12 +53,19 @@ describe('opening the history database', () => {
       { type: 'table', name: 'scanned_items', tbl_name: 'scanned_items' },
       { type: 'index', name: 'idx_barcode', tbl_name: 'scanned_items' },
       { type: 'index', name: 'idx_product_code', tbl_name: 'scanned_items' },
+      { type: 'table', name: 'scanned_items_count', tbl_name: 'scanned_items_count' },
+      { type: 'trigger', name: 'scanned_items_count_insert', tbl_name: 'scanned_items' },
+      { type: 'trigger', name: 'scanned_items_count_delete', tbl_name: 'scanned_items' },
       { type: 'index', name: 'idx_newest_first', tbl_name: 'scanned_items' },
     ]);
     expect(await sql('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
     const ran = test.sql.statements.map((s) => s.sql);
     const creates = ran.filter((s) => /CREATE/.test(s));
-    expect(creates).toEqual([...SCHEMA_STATEMENTS, NEWEST_FIRST_INDEX]);
+    expect(creates).toEqual([
+      ...SCHEMA_STATEMENTS,
+      ...ROW_COUNT_STATEMENTS.filter((s) => /CREATE/.test(s)),
+      NEWEST_FIRST_INDEX,
+    ]);
   });
 
   it('has exactly the columns and constraints of the history table', async () => {
@@ -97,7 +105,9 @@ describe('opening the history database', () => {
     ]);
     expect(results.slice(0, 2)).toEqual([1, 2]);
     expect(open).toHaveBeenCalledTimes(1);
-    expect(test.sql.statements.filter((s) => s.sql.includes('CREATE TABLE'))).toHaveLength(1);
+    expect(
+      test.sql.statements.filter((s) => s.sql.includes('CREATE TABLE scanned_items')),
+    ).toHaveLength(1);
     expect(await db.database()).toBe(results[3]);
   });
 
@@ -619,5 +629,201 @@ describe('the check at the start', () => {
     expect(db.health).toEqual({ state: 'unavailable', reason: 'disk I/O error' });
     expect(await db.countScannedItems()).toBe(0);
     expect(db.health).toEqual({ state: 'ready' });
+  });
+});
+
+describe('the kept row count', () => {
+  /** The count the saved barcodes list shows, and the rows as counted. */
+  async function counts() {
+    const { count } = await db.openHistoryWindow(0);
+    return { kept: count, rows: await db.countScannedItems() };
+  }
+
+  it('stays the number of rows through scans, replaced ids, imports, deletions and a new history', async () => {
+    const steps: [string, () => Promise<unknown>, number][] = [
+      ['a new file', async () => {}, 0],
+      [
+        'three scans',
+        () => Promise.all(['B1', 'B2', 'B1'].map((b) => db.insertScannedItem(scan(b)))),
+        3,
+      ],
+      ['an insert over an existing id', () => db.insertScannedItem(scan('B9', { id: 2 })), 3],
+      ['an update and a relink', () => db.updateBarcodeProductCode('B1', 'N1', 'X', 1), 3],
+      [
+        'an import of two new barcodes and a known one',
+        () => db.mergeScannedItemsByBarcode([scan('M1'), scan('M2'), scan('B1')]),
+        5,
+      ],
+      [
+        'a deletion and one of an unknown id',
+        () => Promise.all([db.deleteScannedItem(1), db.deleteScannedItem(99)]),
+        4,
+      ],
+      [
+        'a statement of another writer',
+        () => sql("DELETE FROM scanned_items WHERE barcode = 'M2'"),
+        3,
+      ],
+      ['deleting all', () => db.deleteAllScannedItems(), 0],
+      ['a scan after deleting all', () => db.insertScannedItem(scan('A1')), 1],
+      ['a new history', () => db.startNewHistory(), 0],
+      ['a scan in the new history', () => db.insertScannedItem(scan('C1')), 1],
+    ];
+    for (const [step, run, expected] of steps) {
+      await run();
+      expect({ step, ...(await counts()) }).toEqual({ step, kept: expected, rows: expected });
+    }
+  });
+
+  it('is counted once for a file made without it, and a wrong one is set right by the whole check', async () => {
+    const old = await test.sql.open('/documents/pelqa_scanner.db');
+    await old.batch([
+      ...SCHEMA_STATEMENTS.map((text) => ({ sql: text })),
+      { sql: 'PRAGMA user_version = 1' },
+      ...['B1', 'B2'].map((barcode) => ({
+        sql: "INSERT INTO scanned_items (product_code, barcode, product_name, pv, data_updated) VALUES ('N1', ?, 'X', 1, '2024-01-01T00:00:00.000')",
+        params: [barcode],
+      })),
+    ]);
+    await old.close();
+    expect(await counts()).toEqual({ kept: 2, rows: 2 });
+    await sql('UPDATE scanned_items_count SET count = 7');
+    expect((await counts()).kept).toBe(7);
+    expect(await db.checkWholeFile()).toBe(true);
+    expect(await counts()).toEqual({ kept: 2, rows: 2 });
+  });
+
+  it('deletes all at once, the count trigger back in place after', async () => {
+    await db.mergeScannedItemsByBarcode(['B1', 'B2', 'B3'].map((b) => scan(b)));
+    expect(await db.deleteAllScannedItems()).toBe(3);
+    expect(
+      await sql("SELECT name FROM sqlite_schema WHERE type = 'trigger' ORDER BY name"),
+    ).toEqual([{ name: 'scanned_items_count_delete' }, { name: 'scanned_items_count_insert' }]);
+  });
+});
+
+describe('the check of a big file', () => {
+  const PATH = '/documents/pelqa_scanner.db';
+  const bound = DatabaseHelper.fullCheckAtOpenBytes;
+  afterEach(() => {
+    DatabaseHelper.fullCheckAtOpenBytes = bound;
+  });
+
+  /** A history of many pages, its file's bytes, and its page size. */
+  async function bigFile(): Promise<{ bytes: Uint8Array; pageSize: number }> {
+    await db.mergeScannedItemsByBarcode(
+      Array.from({ length: 3000 }, (_, i) => scan(`BIG-${i}`, { productName: `Name ${i}` })),
+    );
+    const [{ page_size: pageSize }] = await sql('PRAGMA page_size');
+    const bytes = await db.exportFile();
+    await db.close();
+    return { bytes, pageSize: Number(pageSize) };
+  }
+
+  it.each([
+    ['cut after its first pages', (bytes: Uint8Array, page: number) => bytes.slice(0, 3 * page)],
+    [
+      'with garbage over its last pages',
+      (bytes: Uint8Array, page: number) => {
+        const damaged = bytes.slice();
+        for (let i = bytes.length - 4 * page; i < bytes.length; i++) damaged[i] = (i * 37) % 256;
+        return damaged;
+      },
+    ],
+  ])('catches a file %s without reading every page, and keeps it', async (_case, damage) => {
+    const { bytes, pageSize } = await bigFile();
+    DatabaseHelper.fullCheckAtOpenBytes = 0;
+    const damaged = damage(bytes, pageSize);
+    await test.sql.loadFile(PATH, damaged);
+    const before = test.sql.statements.length;
+    db.start();
+    await expect(db.countScannedItems()).rejects.toThrow(HistoryDamagedError);
+    const ran = test.sql.statements.slice(before).map((s) => s.sql);
+    expect(ran).not.toContain('PRAGMA quick_check');
+    expect(db.health.state).toBe('damaged');
+    expect(await db.exportFile()).toEqual(damaged);
+  });
+
+  it('checks a big file whole once the history has been quiet for a minute after its start', async () => {
+    await bigFile();
+    DatabaseHelper.fullCheckAtOpenBytes = 0;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      const checks = () => test.sql.statements.filter((s) => s.sql === 'PRAGMA quick_check');
+      const before = checks().length;
+      db.start();
+      await vi.advanceTimersByTimeAsync(40_000);
+      await db.insertScannedItem(scan('BUSY'));
+      await vi.advanceTimersByTimeAsync(40_000);
+      expect(checks().length).toBe(before);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(checks().length).toBe(before + 1);
+      expect(db.health).toEqual({ state: 'ready' });
+      await vi.advanceTimersByTimeAsync(300_000);
+      expect(checks().length).toBe(before + 1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('opens a sound big file at once and checks every page later, where damage found then stops the writes', async () => {
+    await bigFile();
+    DatabaseHelper.fullCheckAtOpenBytes = 0;
+    const before = test.sql.statements.length;
+    expect(await db.countScannedItems()).toBe(3000);
+    expect(test.sql.statements.slice(before).map((s) => s.sql)).not.toContain('PRAGMA quick_check');
+    expect(await db.checkWholeFile()).toBe(true);
+    test.sql.failStatements((text) =>
+      text === 'PRAGMA quick_check' ? new Error('database disk image is malformed') : null,
+    );
+    expect(await db.checkWholeFile()).toBe(false);
+    test.sql.failStatements(null);
+    expect(db.health).toEqual({ state: 'damaged', reason: expect.stringMatching(/malformed/) });
+    await expect(db.insertScannedItem(scan('LATE'))).rejects.toThrow(HistoryDamagedError);
+  });
+});
+
+describe('merging many new records at once', () => {
+  it('writes the rows, ids and outcomes that merging the records one by one writes', async () => {
+    const at = (text: string) => ({ dataUpdated: LocalDateTime.parse(text) });
+    const seed = [scan('OLD-1', at('2024-01-01T00:00:00.000')), scan('OLD-2')];
+    const records = [
+      scan('N1'),
+      scan('OLD-1', { ...at('2023-01-01T00:00:00.000'), productName: 'older now' }),
+      scan('N2', { productDescription: 'd' }),
+      scan('TWICE'),
+      scan('N3', { productName: 'lone \ud800 surrogate' }),
+      scan('N4', { productName: 'nul \0 inside', pv: -1 }),
+      scan('TWICE', { productName: 'second' }),
+      scan('N5', { productName: 'Thé "vert" \\ 緑茶 \u{1F600}' }),
+      scan('OLD-2', { productName: 'new name' }),
+      scan('N6'),
+      scan('N7', { id: 1 }),
+      scan('N8'),
+    ];
+    async function table() {
+      return sql('SELECT * FROM scanned_items ORDER BY id');
+    }
+    for (const item of seed) await db.insertScannedItem(item);
+    const outcomes = await db.mergeScannedItemsByBarcode(records);
+    const merged = await table();
+
+    await db.close();
+    test = installTestPlatform();
+    for (const item of seed) await db.insertScannedItem(item);
+    const oneByOne = [];
+    for (const record of records) {
+      const [newest] = await db.getScannedItemsByBarcode(record.barcode);
+      if (newest) {
+        await db.updateScannedItem(record.copyWith({ id: newest.id }));
+        oneByOne.push('updated');
+      } else {
+        await db.insertScannedItem(record);
+        oneByOne.push('imported');
+      }
+    }
+    expect(outcomes).toEqual(oneByOne);
+    expect(merged).toEqual(await table());
+    expect((await db.openHistoryWindow(0)).count).toBe(merged.length);
   });
 });

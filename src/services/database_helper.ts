@@ -67,6 +67,58 @@ export const NEWEST_FIRST_INDEX =
   'CREATE INDEX IF NOT EXISTS idx_newest_first ON scanned_items (data_updated DESC, id DESC)';
 
 /**
+ * The history's row count, kept in the file next to the rows: counting a million rows reads every
+ * page of an index (seconds), reading this one row does not. Triggers keep it in the transaction
+ * of every insert and delete, whoever writes (older versions of the app included). A file made
+ * before it gets it at its next open, counted once; older versions ignore it, so the schema
+ * version stays. A row replaced through `INSERT OR REPLACE` counts as deleted only with
+ * `recursive_triggers` on, which every connection of this app sets.
+ */
+export const ROW_COUNT_TABLE = 'scanned_items_count';
+const COUNT_INSERT_TRIGGER = 'scanned_items_count_insert';
+const COUNT_DELETE_TRIGGER = 'scanned_items_count_delete';
+const CREATE_COUNT_DELETE_TRIGGER =
+  `CREATE TRIGGER IF NOT EXISTS ${COUNT_DELETE_TRIGGER} AFTER DELETE ON scanned_items` +
+  ` BEGIN UPDATE ${ROW_COUNT_TABLE} SET count = count - 1; END`;
+export const ROW_COUNT_STATEMENTS: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS ${ROW_COUNT_TABLE}` +
+    ' (id INTEGER PRIMARY KEY CHECK (id = 1), count INTEGER NOT NULL)',
+  `INSERT INTO ${ROW_COUNT_TABLE} (id, count) SELECT 1, (SELECT COUNT(*) FROM scanned_items)` +
+    ` WHERE NOT EXISTS (SELECT 1 FROM ${ROW_COUNT_TABLE})`,
+  `CREATE TRIGGER IF NOT EXISTS ${COUNT_INSERT_TRIGGER} AFTER INSERT ON scanned_items` +
+    ` BEGIN UPDATE ${ROW_COUNT_TABLE} SET count = count + 1; END`,
+  CREATE_COUNT_DELETE_TRIGGER,
+];
+const ROW_COUNT_OBJECTS = [ROW_COUNT_TABLE, COUNT_INSERT_TRIGGER, COUNT_DELETE_TRIGGER];
+
+/**
+ * The connection's settings, set at every open. The page cache holds the pages last read (the
+ * default 2 MB holds a few thousand rows; a look-up of a popular barcode then reads each of its
+ * rows from the disk again): up to 32 MB, taken only as pages are read. The rollback journal is
+ * emptied instead of deleted at each commit (the same safety, one file operation less).
+ */
+const CONNECTION_SETTINGS = [
+  'PRAGMA locking_mode = EXCLUSIVE',
+  'PRAGMA recursive_triggers = ON',
+  'PRAGMA cache_size = -32768',
+  'PRAGMA journal_mode = TRUNCATE',
+  'PRAGMA temp_store = MEMORY',
+];
+
+/**
+ * Files up to this size get SQLite's quick check of every page at each open (about a tenth of a
+ * second at this size); a bigger file gets the bounded check at its open and the whole check a
+ * while later (`checkWholeFile`), which takes seconds at a million rows.
+ */
+export const FULL_CHECK_AT_OPEN_BYTES = 8 * 2 ** 20;
+/**
+ * The whole check of a big file waits until the history has not been used for this long (a
+ * minute after its open at the earliest): it holds the engine for seconds, and a scan meanwhile
+ * would wait for it.
+ */
+export const WHOLE_CHECK_DELAY_MS = 60_000;
+
+/**
  * Records merged per transaction. Every transaction pays a fixed set of file writes and syncs at
  * its commit, and journals again each existing page that it touches (an index page is touched by
  * many records), so few large transactions write far less than many small ones: 10,000 records
@@ -140,12 +192,22 @@ const TABLE_COLUMNS = [
 export class DatabaseHelper extends ObservableStore {
   private static current: DatabaseHelper | null = null;
 
+  /** Files up to this size get the whole check at their open (`FULL_CHECK_AT_OPEN_BYTES`). */
+  static fullCheckAtOpenBytes = FULL_CHECK_AT_OPEN_BYTES;
+
   static get instance(): DatabaseHelper {
     return (DatabaseHelper.current ??= new DatabaseHelper());
   }
 
   private opening: Promise<SqlConnection> | null = null;
   private damage: HistoryDamagedError | null = null;
+  /** Whether the open connection's file keeps its row count (see ROW_COUNT_TABLE). */
+  private rowCountKept = false;
+  /** Whether the open file still waits for its whole check. */
+  private wholeCheckDue = false;
+  private wholeCheckTimer: ReturnType<typeof setTimeout> | null = null;
+  /** When an operation last asked for the connection (`Date.now()`). */
+  private lastUse = 0;
   private healthNow: HistoryHealth = { state: 'opening' };
 
   private constructor() {
@@ -162,7 +224,69 @@ export class DatabaseHelper extends ObservableStore {
    * before anything is written. Failures show in `health`.
    */
   start(): void {
-    this.database().catch(() => {});
+    this.database().then(
+      () => this.scheduleWholeCheck(),
+      () => {},
+    );
+  }
+
+  /** The whole check of a big file, once the history has been quiet a while after its open. */
+  private scheduleWholeCheck(delayMs = WHOLE_CHECK_DELAY_MS): void {
+    if (!this.wholeCheckDue || this.wholeCheckTimer !== null) return;
+    this.wholeCheckTimer = setTimeout(() => {
+      this.wholeCheckTimer = null;
+      const quietFor = Date.now() - this.lastUse;
+      if (quietFor < WHOLE_CHECK_DELAY_MS) {
+        this.scheduleWholeCheck(WHOLE_CHECK_DELAY_MS - quietFor);
+        return;
+      }
+      this.checkWholeFile().catch((error: unknown) => {
+        debugLog('Error checking the history: ' + errorText(error));
+      });
+    }, delayMs);
+  }
+
+  /**
+   * SQLite's quick check of every page of the open file, and its kept row count against a count
+   * of the rows (a wrong one is set right). Damage found turns the history 'damaged', as at an
+   * open: nothing more is written and the file stays as it is for the user to keep. Resolves to
+   * whether the file passed.
+   */
+  async checkWholeFile(): Promise<boolean> {
+    const db = await this.database();
+    const opening = this.opening;
+    this.wholeCheckDue = false;
+    let verdict: unknown[];
+    try {
+      verdict = (await db.all('PRAGMA quick_check')).map((row) => Object.values(row)[0]);
+    } catch (error) {
+      const text = errorText(error);
+      if (!DAMAGE.test(text)) throw error;
+      verdict = [text];
+    }
+    if (verdict.length !== 1 || verdict[0] !== 'ok') {
+      if (this.opening !== opening) return false;
+      const error = new HistoryDamagedError(
+        verdict.slice(0, 3).map(String).join('; ') || 'the check found nothing',
+      );
+      this.damage = error;
+      this.opening = null;
+      this.setHealth({ state: 'damaged', reason: error.reason });
+      // Closed without another write; the file stays as it is.
+      await db.close().catch(() => {});
+      return false;
+    }
+    if (this.rowCountKept) {
+      const [{ kept, counted }] = await db.all(
+        `SELECT (SELECT count FROM ${ROW_COUNT_TABLE}) AS kept,` +
+          ' (SELECT COUNT(*) FROM scanned_items) AS counted',
+      );
+      if (kept !== counted) {
+        debugLog(`The history's kept row count was ${String(kept)}, set to ${String(counted)}`);
+        await db.run(`UPDATE ${ROW_COUNT_TABLE} SET count = ?`, [counted]);
+      }
+    }
+    return true;
   }
 
   /**
@@ -170,6 +294,7 @@ export class DatabaseHelper extends ObservableStore {
    * the next call tries again, unless the file turned out damaged.
    */
   database(): Promise<SqlConnection> {
+    this.lastUse = Date.now();
     if (this.damage) return Promise.reject(this.damage);
     if (!this.opening) {
       const opening = this.open(platform().sql);
@@ -202,6 +327,9 @@ export class DatabaseHelper extends ObservableStore {
     const opening = this.opening;
     this.opening = null;
     this.damage = null;
+    this.wholeCheckDue = false;
+    if (this.wholeCheckTimer !== null) clearTimeout(this.wholeCheckTimer);
+    this.wholeCheckTimer = null;
     this.setHealth({ state: 'opening' });
     const db = await opening?.catch(() => null);
     await db?.close();
@@ -239,7 +367,7 @@ export class DatabaseHelper extends ObservableStore {
       // This connection is the file's only one (the engine's lock keeps other pages out), so it
       // may keep the file locked between statements: each statement then skips taking the lock
       // and checking the file for changes (a look-up over 100,000 rows: 0.4 ms instead of 2-3 ms).
-      await db.exec('PRAGMA locking_mode = EXCLUSIVE');
+      for (const setting of CONNECTION_SETTINGS) await db.exec(setting);
       await this.check(db);
     } catch (error) {
       if (error instanceof HistoryDamagedError) throw error;
@@ -250,7 +378,29 @@ export class DatabaseHelper extends ObservableStore {
       throw error;
     }
     await this.createNewestFirstIndex(db);
+    this.rowCountKept = await this.keepRowCount(db);
     return db;
+  }
+
+  /**
+   * The kept row count and its triggers, made (and counted once) by the first open of a file that
+   * lacks them, in one transaction. A file that cannot take them now opens without them: the
+   * list's title then counts the rows.
+   */
+  private async keepRowCount(db: SqlConnection): Promise<boolean> {
+    try {
+      const names = await db.all(
+        `SELECT name FROM sqlite_schema WHERE name IN (${ROW_COUNT_OBJECTS.map(() => '?').join(', ')})`,
+        ROW_COUNT_OBJECTS,
+      );
+      if (names.length < ROW_COUNT_OBJECTS.length) {
+        await db.batch(ROW_COUNT_STATEMENTS.map((sql) => ({ sql })));
+      }
+      return true;
+    } catch (error) {
+      debugLog('Error keeping the history row count: ' + errorText(error));
+      return false;
+    }
   }
 
   /**
@@ -267,21 +417,31 @@ export class DatabaseHelper extends ObservableStore {
   }
 
   /**
-   * SQLite's quick check of the whole file, then the schema: a new file (no version, no tables)
-   * gets it, an existing one must have the history table with its columns.
+   * The file's check, then the schema: a new file (no version, no tables) gets it, an existing
+   * one must have the history table with its columns. A file up to `FULL_CHECK_AT_OPEN_BYTES`
+   * gets SQLite's quick check of every page; a bigger one its header and schema read and the
+   * first and last entries of every tree of the history read (the pages a cut or overwritten
+   * file loses first), with the whole check due later.
    */
   private async check(db: SqlConnection): Promise<void> {
-    const verdict = (await db.all('PRAGMA quick_check')).map((row) => Object.values(row)[0]);
-    if (verdict.length !== 1 || verdict[0] !== 'ok') {
+    const [{ page_count: pages }] = await db.all('PRAGMA page_count');
+    const [{ page_size: pageSize }] = await db.all('PRAGMA page_size');
+    const bytes = readInteger(pages, 'page_count') * readInteger(pageSize, 'page_size');
+    const whole = bytes <= DatabaseHelper.fullCheckAtOpenBytes;
+    const verdict = (await db.all(whole ? 'PRAGMA quick_check' : 'PRAGMA schema_version')).map(
+      (row) => Object.values(row)[0],
+    );
+    if (whole && (verdict.length !== 1 || verdict[0] !== 'ok')) {
       throw new HistoryDamagedError(verdict.slice(0, 3).join('; ') || 'the check found nothing');
     }
+    this.wholeCheckDue = !whole;
     const [{ user_version: version }] = await db.all('PRAGMA user_version');
     const [{ tables }] = await db.all('SELECT COUNT(*) AS tables FROM sqlite_schema');
     if (readInteger(version, 'user_version') === 0 && readInteger(tables, 'tables') === 0) {
       // A new file: the schema and its version in one transaction, so a failure leaves a file
       // that the next open treats as new again.
       await db.batch([
-        ...SCHEMA_STATEMENTS.map((sql) => ({ sql })),
+        ...[...SCHEMA_STATEMENTS, ...ROW_COUNT_STATEMENTS].map((sql) => ({ sql })),
         { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
       ]);
       return;
@@ -290,6 +450,31 @@ export class DatabaseHelper extends ObservableStore {
     const columns = (await db.all('PRAGMA table_info(scanned_items)')).map((row) => row.name);
     if (TABLE_COLUMNS.some((column) => !columns.includes(column))) {
       throw new HistoryDamagedError('the history table is missing');
+    }
+    if (!whole) await this.checkEdges(db);
+  }
+
+  /**
+   * Reads the first and last entries along the table and each of its indexes: a tree with a page
+   * that is gone or overwritten fails here with the engine's damage error.
+   */
+  private async checkEdges(db: SqlConnection): Promise<void> {
+    const indexes = (await db.all('PRAGMA index_list(scanned_items)')).map((row) =>
+      String(row.name),
+    );
+    for (const direction of ['ASC', 'DESC']) {
+      await db.all(`${SELECT_ALL_COLUMNS} ORDER BY id ${direction} LIMIT 50`);
+      for (const index of indexes) {
+        // The row id in an index has no name here; the named columns lead the index.
+        const columns = (await db.all(`PRAGMA index_info(${JSON.stringify(index)})`))
+          .filter((row) => typeof row.name === 'string')
+          .map((row) => JSON.stringify(row.name));
+        if (columns.length === 0) continue;
+        await db.all(
+          `SELECT ${columns.join(', ')} FROM scanned_items INDEXED BY ${JSON.stringify(index)}` +
+            ` ORDER BY ${columns.map((column) => `${column} ${direction}`).join(', ')} LIMIT 50`,
+        );
+      }
     }
   }
 
@@ -436,6 +621,17 @@ export class DatabaseHelper extends ObservableStore {
   }
 
   async deleteAllScannedItems(): Promise<number> {
-    return (await (await this.database()).run('DELETE FROM scanned_items')).changes;
+    const db = await this.database();
+    if (!this.rowCountKept) return (await db.run('DELETE FROM scanned_items')).changes;
+    // Without a delete trigger SQLite drops the whole table at once instead of row by row (at a
+    // million rows, a fraction of a second instead of many seconds); the trigger is back before
+    // the transaction ends.
+    const [, deleted] = await db.batch([
+      { sql: `DROP TRIGGER IF EXISTS ${COUNT_DELETE_TRIGGER}` },
+      { sql: 'DELETE FROM scanned_items' },
+      { sql: `UPDATE ${ROW_COUNT_TABLE} SET count = 0` },
+      { sql: CREATE_COUNT_DELETE_TRIGGER },
+    ]);
+    return deleted.changes;
   }
 }

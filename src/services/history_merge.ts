@@ -81,30 +81,120 @@ function mergeRow(db: SyncStatements, row: ScannedItemRow): 'imported' | 'update
 
 const SAVEPOINT = 'merge_record';
 
+/** One record under a savepoint of its own: a failing record is undone alone and reported. */
+function mergeOne(db: SyncStatements, row: ScannedItemRow): MergeOutcome {
+  // Single statements through `run`, which reuses their compiled form from record to record.
+  db.run(`SAVEPOINT ${SAVEPOINT}`);
+  let outcome: MergeOutcome;
+  try {
+    outcome = mergeRow(db, row);
+  } catch (error) {
+    db.run(`ROLLBACK TO ${SAVEPOINT}`);
+    outcome = { error: errorText(error) };
+  }
+  db.run(`RELEASE ${SAVEPOINT}`);
+  return outcome;
+}
+
+const ADDED_COLUMNS = [
+  'product_code',
+  'barcode',
+  'product_name',
+  'product_description',
+  'pv',
+  'data_updated',
+] as const;
+
+/** Many new rows in one statement: the rows' values as one JSON array of arrays. */
+const INSERT_ROWS =
+  `INSERT INTO scanned_items (${ADDED_COLUMNS.join(', ')})` +
+  ` SELECT ${ADDED_COLUMNS.map((_, i) => `value ->> ${i}`).join(', ')} FROM json_each(?)`;
+
+/** Which of the barcodes (a JSON array) some row has: one index look-up each. */
+const KNOWN_BARCODES =
+  'SELECT value FROM json_each(?)' +
+  ' WHERE EXISTS (SELECT 1 FROM scanned_items WHERE barcode = json_each.value)';
+
+const RUN_SAVEPOINT = 'merge_run';
+
+/**
+ * Texts that reach SQLite through JSON exactly as they would bound: no NUL and no surrogate
+ * (a lone one is stored as U+FFFD when bound; such rarities take the single-record way).
+ */
+const PLAIN_TEXT = /^[^\0\uD800-\uDFFF]*$/;
+
+/** A record that can only add a row, and whose values JSON carries as they would be bound. */
+function plainAddition(row: ScannedItemRow): boolean {
+  return (
+    row.id === undefined &&
+    Number.isSafeInteger(row.pv) &&
+    PLAIN_TEXT.test(row.product_code) &&
+    PLAIN_TEXT.test(row.barcode) &&
+    PLAIN_TEXT.test(row.product_name) &&
+    (row.product_description === null || PLAIN_TEXT.test(row.product_description)) &&
+    PLAIN_TEXT.test(row.data_updated)
+  );
+}
+
+/**
+ * Records that each add a row, inserted in one statement (far cheaper than one statement each,
+ * and the ids come in the records' order as they would one by one). When SQLite refuses the
+ * statement, nothing of it stays and the records are merged one by one, each with its outcome.
+ */
+function insertRun(db: SyncStatements, run: readonly ScannedItemRow[]): MergeOutcome[] {
+  const values = JSON.stringify(run.map((row) => ADDED_COLUMNS.map((column) => row[column])));
+  db.run(`SAVEPOINT ${RUN_SAVEPOINT}`);
+  let outcomes: MergeOutcome[];
+  try {
+    db.run(INSERT_ROWS, [values]);
+    outcomes = run.map(() => 'imported');
+  } catch {
+    // Throws when the transaction itself has ended: the caller then merges the batch again.
+    db.run(`ROLLBACK TO ${RUN_SAVEPOINT}`);
+    outcomes = run.map((row) => mergeOne(db, row));
+  }
+  db.run(`RELEASE ${RUN_SAVEPOINT}`);
+  return outcomes;
+}
+
 /**
  * Merges the records by barcode, in order, inside the transaction that the engine runs it in:
  * each record's statements run under a savepoint of their own, so a failing record is undone
- * alone and reported, and later records see the rows that earlier ones wrote. Throws when a
- * savepoint cannot be set or undone; the engine then rolls the whole batch back, and the caller
- * may merge the records again one per transaction.
+ * alone and reported, and later records see the rows that earlier ones wrote. Records that can
+ * only add a row (no id, a barcode that no row has and no other record of the batch has) are
+ * inserted a run at a time, with the same rows, ids and outcomes. Throws when a savepoint cannot
+ * be set or undone; the engine then rolls the whole batch back, and the caller may merge the
+ * records again one per transaction.
  */
 export function mergeScannedItemsByBarcode(
   db: SyncStatements,
   rows: readonly ScannedItemRow[],
 ): MergeOutcome[] {
-  return rows.map((row): MergeOutcome => {
-    // Single statements through `run`, which reuses their compiled form from record to record.
-    db.run(`SAVEPOINT ${SAVEPOINT}`);
-    let outcome: MergeOutcome;
-    try {
-      outcome = mergeRow(db, row);
-    } catch (error) {
-      db.run(`ROLLBACK TO ${SAVEPOINT}`);
-      outcome = { error: errorText(error) };
+  const perBarcode = new Map<string, number>();
+  for (const row of rows) perBarcode.set(row.barcode, (perBarcode.get(row.barcode) ?? 0) + 1);
+  const addition = (row: ScannedItemRow) => perBarcode.get(row.barcode) === 1 && plainAddition(row);
+  const candidates = rows.filter(addition).map((row) => row.barcode);
+  const known = new Set(
+    candidates.length === 0
+      ? []
+      : db.select(KNOWN_BARCODES, [JSON.stringify(candidates)]).rows.map((found) => found[0]),
+  );
+  const outcomes: MergeOutcome[] = [];
+  let run: ScannedItemRow[] = [];
+  const flush = () => {
+    if (run.length > 0) outcomes.push(...insertRun(db, run));
+    run = [];
+  };
+  for (const row of rows) {
+    if (addition(row) && !known.has(row.barcode)) {
+      run.push(row);
+    } else {
+      flush();
+      outcomes.push(mergeOne(db, row));
     }
-    db.run(`RELEASE ${SAVEPOINT}`);
-    return outcome;
-  });
+  }
+  flush();
+  return outcomes;
 }
 
 /** The merge as the database worker hosts it: one batch of records per call, in one step. */

@@ -108,15 +108,25 @@ export interface HistoryMark {
   readonly maxId: number;
 }
 
+/**
+ * The expression of the history's row count: the kept count when the file has it (one row, see
+ * the database helper), else a count of the rows.
+ */
+function rowCount(db: SyncStatements): string {
+  const kept = db.select(
+    "SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'scanned_items_count'",
+  );
+  return kept.rows.length > 0
+    ? 'SELECT count FROM scanned_items_count'
+    : 'SELECT COUNT(*) FROM scanned_items';
+}
+
 /** The moment of a reader and its first window, read together so that they agree. */
 export const openHistoryProcedure = defineSqlProcedure(
   'openHistory',
   (db, { limit }: { limit: number }): HistoryMark & { rows: SqlRowSet } => {
     const mark = zipRows(
-      db.select(
-        'SELECT (SELECT COUNT(*) FROM scanned_items) AS count,' +
-          ' (SELECT MAX(id) FROM scanned_items) AS max_id',
-      ),
+      db.select(`SELECT (${rowCount(db)}) AS count, (SELECT MAX(id) FROM scanned_items) AS max_id`),
     )[0];
     const count = Number(mark.count);
     const maxId = mark.max_id === null ? 0 : Number(mark.max_id);
@@ -184,28 +194,102 @@ export interface HistoryFilePiece {
   readonly last: HistoryCursor | null;
 }
 
+/** Between two elements of the history file's array. */
+const ELEMENT_SEPARATOR = ',\n    ';
+
 /**
- * The next rows of the history file, newest first, as the bytes to append: read, checked by the
- * record reader (a row it rejects fails the export) and written next to the file, so that only
- * bytes cross to the page.
+ * Whether a row (the columns of `SELECT_ALL_COLUMNS`) reads as a record whose file form SQLite
+ * can write itself: every value of the kind the record reader takes, and a date-time text in the
+ * form the record writes (or that form with three more zeros), a valid date and time of a
+ * four-digit year. Any other row is read and written by the record code, which normalizes or
+ * rejects it.
+ */
+const PLAIN_ROW = `(
+  typeof(product_code) = 'text' AND typeof(barcode) = 'text' AND typeof(product_name) = 'text'
+  AND typeof(product_description) IN ('text', 'null')
+  AND typeof(pv) = 'integer' AND pv BETWEEN -9007199254740991 AND 9007199254740991
+  AND typeof(data_updated) = 'text'
+  AND length(data_updated) - (substr(data_updated, -1) = 'Z') IN (23, 26)
+  AND substr(data_updated, 1, 1) BETWEEN '1' AND '9'
+  AND data_updated GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T[0-9][0-9]:[0-9][0-9]:[0-9][0-9].[0-9][0-9][0-9]*'
+  AND (substr(data_updated, 24) IN ('', 'Z') OR substr(data_updated, 24) GLOB '[0-9][0-9][0-9]'
+    OR substr(data_updated, 24) GLOB '[0-9][0-9][0-9]Z')
+  AND strftime('%Y-%m-%dT%H:%M:%S', substr(data_updated, 1, 19)) = substr(data_updated, 1, 19)
+)`;
+
+/** A plain row's element, as `historyFileElements` writes it (strings escaped as JSON does). */
+const ELEMENT_TEXT = `'{
+      "product_code": ' || json_quote(product_code) || ',
+      "barcode": ' || json_quote(barcode) || ',
+      "product_name": ' || json_quote(product_name) || ',
+      "product_description": ' || json_quote(product_description) || ',
+      "pv": ' || pv || ',
+      "data_updated": "' || CASE WHEN substr(data_updated, 24, 3) = '000'
+        THEN substr(data_updated, 1, 23) || substr(data_updated, 27) ELSE data_updated END || '"
+    }'`;
+
+/**
+ * The statement that writes a window's elements inside SQLite: one row with the number of rows,
+ * how many of them are not plain, their elements joined, and the cursor of the last one.
+ */
+export function filePieceStatement(query: HistoryWindowQuery): { sql: string; params: SqlValue[] } {
+  const window = windowStatement(query);
+  return {
+    sql: `WITH w AS MATERIALIZED (${window.sql}) SELECT
+      (SELECT count(*) FROM w) AS rows,
+      (SELECT count(*) FROM w WHERE ${PLAIN_ROW} IS NOT 1) AS odd,
+      (SELECT group_concat(${ELEMENT_TEXT}, ? ORDER BY data_updated DESC, id DESC) FROM w) AS text,
+      (SELECT data_updated FROM w ORDER BY data_updated ASC, id ASC LIMIT 1) AS last_updated,
+      (SELECT id FROM w ORDER BY data_updated ASC, id ASC LIMIT 1) AS last_id`,
+    params: [...window.params, ELEMENT_SEPARATOR],
+  };
+}
+
+/**
+ * The next rows of the history file, newest first, as the bytes to append, made next to the
+ * file so that only bytes cross to the page. SQLite writes the elements of plain rows itself (a
+ * million rows in seconds, where reading each row into a record takes far longer); a window with
+ * any other row is read by the record reader (a row it rejects fails the export) and written by
+ * the record writer, with the same bytes for the plain rows.
  */
 export const historyFilePieceProcedure = defineSqlProcedure(
   'historyFilePiece',
   (db, args: { maxId: number; after: HistoryCursor | null; limit: number }): HistoryFilePiece => {
     const start: HistoryWindowStart =
       args.after === null ? { kind: 'offset', offset: 0 } : { kind: 'after', cursor: args.after };
-    const rows = zipRows(
-      windowRows(db, { maxId: args.maxId, filter: '', start, limit: args.limit }),
-    );
-    const items = rows.map((row) => ScannedItem.fromMap(row));
-    const text = historyFileElements(items, args.after === null);
-    return {
-      bytes: new TextEncoder().encode(text),
-      rows: rows.length,
-      last: rows.length === 0 ? null : cursorOf(rows[rows.length - 1]),
-    };
+    const query: HistoryWindowQuery = { maxId: args.maxId, filter: '', start, limit: args.limit };
+    const first = args.after === null;
+    const fast = filePieceStatement(query);
+    const [piece] = zipRows(db.select(fast.sql, fast.params));
+    const rows = Number(piece.rows);
+    if (rows === 0) return { bytes: new Uint8Array(0), rows: 0, last: null };
+    if (Number(piece.odd) === 0) {
+      return {
+        bytes: new TextEncoder().encode(
+          (first ? '\n    ' : ELEMENT_SEPARATOR) + String(piece.text),
+        ),
+        rows,
+        last: { dataUpdated: String(piece.last_updated), id: Number(piece.last_id) },
+      };
+    }
+    return recordFilePiece(db, query, first);
   },
 );
+
+/** A window's elements through the record reader and writer. */
+export function recordFilePiece(
+  db: SyncStatements,
+  query: HistoryWindowQuery,
+  first: boolean,
+): HistoryFilePiece {
+  const rows = zipRows(windowRows(db, query));
+  const items = rows.map((row) => ScannedItem.fromMap(row));
+  return {
+    bytes: new TextEncoder().encode(historyFileElements(items, first)),
+    rows: rows.length,
+    last: rows.length === 0 ? null : cursorOf(rows[rows.length - 1]),
+  };
+}
 
 /** The procedures the database worker hosts for these readers. */
 export const HISTORY_PAGE_PROCEDURES = [
