@@ -162,7 +162,9 @@ describe('the running app', () => {
       const scanner = new ScannerPage(page);
       const cart = new CartPage(page);
       await page.goto('/');
-      await scanner.waitForCameraLayout();
+      // The picture, not the layout: the code in view can open the cart over the layout before
+      // a wait for the layout would see it.
+      await scanner.waitForLivePicture();
       // A blocked decoder would make the screen give up the camera instead.
       await expect
         .poll(async () => violations.length > 0 || (await cart.isShown()), { timeout: 20_000 })

@@ -346,7 +346,9 @@ describe('scanning offline', () => {
       await context.setOffline(true);
       await page.reload();
       expect(await controlled(page)).toBe(true);
-      await scanner.waitForCameraLayout();
+      // The picture, not the layout: the code in view can open the cart over the layout before
+      // a wait for the layout would see it.
+      await scanner.waitForLivePicture();
       // The decoder's WebAssembly, the worker and the database all come from the cache.
       await cart.waitShown(20_000);
       expect(await cart.lineNames()).toEqual([NAME]);

@@ -45,7 +45,9 @@ describe('scanning a catalog code with the camera', () => {
     const scanner = new ScannerPage(page);
     const cart = new CartPage(page);
     await scanner.open();
-    await scanner.waitForCameraLayout();
+    // The picture, not the layout: the code in view can open the cart over the layout before
+    // a wait for the layout would see it.
+    await scanner.waitForLivePicture();
 
     await cart.waitShown(20_000);
     expect(await cart.lineNames()).toEqual([CATALOG_NAME]);
