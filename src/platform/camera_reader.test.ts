@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DetectedBarcode } from './camera';
-import { FRAME_PLAN, FrameReader, ReadConfirmer, symbolRegion } from './camera_reader';
+import { FRAME_PLAN, FrameReader, ReadConfirmer, crop, symbolRegion } from './camera_reader';
+import { encodeReaderOptions } from './camera_zxing';
 import type { FoundSymbol, GreyDecoder, GreyImage } from './camera_zxing';
 
 const ean = (rawValue: string): DetectedBarcode => ({ rawValue, format: 'EAN13' });
@@ -179,6 +180,55 @@ describe('reading frames', () => {
     expect(reader.read(FRAME, 66).barcodes).toEqual([ean('4006381333931')]);
   });
 
+  it('looks at the crop with the binarizer that found the read first, then with the other', () => {
+    const fixed = encodeReaderOptions({ binarizer: 'FixedThreshold' }).binarizer;
+    const local = encodeReaderOptions({ binarizer: 'LocalAverage' }).binarizer;
+    const binarizer = (options: unknown) => (options as { binarizer: number }).binarizer;
+    const found = { text: '4006381333931', format: 'EAN13', corners: LINE };
+    // Each pass finds the code on the whole frame; only the local-average look at a crop does.
+    const { decode, calls } = scripted(({ image, options }) =>
+      image.width === 1280 || binarizer(options) === local ? [found] : [],
+    );
+    const reader = new FrameReader(decode);
+    const taken = [0, 1, 2].map((i) => {
+      const from = calls.length;
+      const { barcodes, pass } = reader.read(FRAME, i * 2000);
+      const looks = calls.slice(from + 1).map((call) => binarizer(call.options));
+      return { pass, taken: barcodes.length, looks };
+    });
+    expect(taken).toEqual([
+      // The fast pass's own binarizer agrees at once.
+      { pass: 'fast', taken: 1, looks: [local] },
+      // The fixed threshold sees nothing in the crop; the other binarizer confirms.
+      { pass: 'fixed', taken: 1, looks: [fixed, local] },
+      { pass: 'harder', taken: 1, looks: [local] },
+    ]);
+  });
+
+  it('takes no read that either binarizer belies, and skips the rest of the pass once a symbol is found', () => {
+    const local = encodeReaderOptions({ binarizer: 'LocalAverage' }).binarizer;
+    const { decode, calls } = scripted(({ image, options }) => {
+      if (image.width === 1280) return [{ text: '4006381333931', format: 'EAN13', corners: LINE }];
+      // The crop with the other binarizer shows another number.
+      return (options as { binarizer: number }).binarizer === local
+        ? [{ text: '4006381333948', format: 'EAN13', corners: LINE }]
+        : [];
+    });
+    const reader = new FrameReader(decode);
+    reader.read(FRAME, 0);
+    const from = calls.length;
+    // The fixed pass: its find, its look, the belying look; not its half-size step.
+    expect(reader.read(FRAME, 33).barcodes).toEqual([]);
+    expect(calls.slice(from).map((call) => call.width === 640 && call.height === 360)).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    // Nor does the same number, read alike on the next frames, get taken.
+    expect(reader.read(FRAME, 66).barcodes).toEqual([]);
+    expect(reader.read(FRAME, 99).barcodes).toEqual([]);
+  });
+
   it('takes no EAN-8 that the second look shows to be part of an EAN-13', () => {
     const { decode } = scripted(({ image }) => {
       if (image.width === 1280) return [{ text: '16183155', format: 'EAN8', corners: LINE }];
@@ -193,15 +243,13 @@ describe('reading frames', () => {
   });
 
   it('returns UPC-E as its printed 8 digits and UPC-A as its 12', () => {
-    const { decode } = scripted(({ index }) => [
-      index < 4
-        ? { text: '0042100005264', format: 'UPCE', corners: LINE }
-        : { text: '0036000291452', format: 'EAN13', corners: LINE },
-    ]);
+    let symbol = { text: '0042100005264', format: 'UPCE', corners: LINE };
+    const { decode } = scripted(() => [symbol]);
     const reader = new FrameReader(decode);
     // UPC-E: a second look and a second frame.
     expect(reader.read(FRAME, 0).barcodes).toEqual([]);
     expect(reader.read(FRAME, 33).barcodes).toEqual([{ rawValue: '04252614', format: 'UPCE' }]);
+    symbol = { text: '0036000291452', format: 'EAN13', corners: LINE };
     expect(reader.read(FRAME, 66).barcodes).toEqual([
       { rawValue: '036000291452', format: 'UPC-A' },
     ]);
@@ -245,5 +293,26 @@ describe('the region of a second look', () => {
     expect(region.left).toBeLessThanOrEqual(Math.max(0, Math.min(...xs) - 0.1 * length));
     expect(region.top + region.height).toBeGreaterThanOrEqual(Math.max(...ys));
     expect(Math.min(region.width, region.height)).toBeGreaterThanOrEqual(across);
+  });
+});
+
+describe('a crop', () => {
+  // A 4×3 image whose pixel at (x, y) is 10·y + x.
+  const image: GreyImage = {
+    data: Uint8Array.from({ length: 12 }, (_, i) => 10 * Math.floor(i / 4) + (i % 4)),
+    width: 4,
+    height: 3,
+  };
+
+  it.each([
+    ['as it lies', false, 3, 2, [1, 2, 3, 11, 12, 13]],
+    ['turned upright: its columns become rows', true, 2, 3, [1, 11, 2, 12, 3, 13]],
+  ])('%s', (_name, upright, width, height, pixels) => {
+    const part = crop(image, { left: 1, top: 0, width: 3, height: 2 }, upright);
+    expect({ width: part.width, height: part.height, data: [...part.data] }).toEqual({
+      width,
+      height,
+      data: pixels,
+    });
   });
 });

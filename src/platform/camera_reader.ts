@@ -179,27 +179,38 @@ export interface FramePass {
 }
 
 /**
- * The plan, one pass per frame in turn. Median / slowest cost per 720p frame on the benchmark
- * machine (grey input): fast 2.8 / 12 ms, rotated 2.3 / 6 ms, harder 4.7 / 9 ms.
+ * The plan, one pass per frame in turn. A fixed threshold reads the soft codes (focus and motion
+ * blur, a steep angle) that the local-average binarizer loses; that one reads the faint and the
+ * unevenly lit ones. The first two also turn the frame a quarter, for 1D codes held upright.
  */
 export const FRAME_PLAN: readonly FramePass[] = [
   {
     name: 'fast',
     // The downscaled look finds the large, soft codes held close to the lens.
     steps: [
-      { options: { ...ONE_SYMBOL, formats: [...LINEAR_FORMATS, 'QRCode'], tryDownscale: true } },
+      {
+        options: {
+          ...ONE_SYMBOL,
+          formats: [...LINEAR_FORMATS, 'QRCode'],
+          tryRotate: true,
+          tryDownscale: true,
+        },
+      },
     ],
   },
   {
-    name: 'rotate',
+    name: 'fixed',
     steps: [
       {
         options: {
           ...ONE_SYMBOL,
-          formats: [...LINEAR_FORMATS, 'DataMatrix', 'Aztec'],
+          formats: [...LINEAR_FORMATS],
+          binarizer: 'FixedThreshold',
+          tryHarder: true,
           tryRotate: true,
         },
       },
+      { options: { ...ONE_SYMBOL, formats: ['DataMatrix', 'Aztec'] }, half: true },
     ],
   },
   {
@@ -210,8 +221,8 @@ export const FRAME_PLAN: readonly FramePass[] = [
           ...ONE_SYMBOL,
           formats: [...LINEAR_FORMATS],
           tryHarder: true,
-          tryRotate: true,
-          tryDownscale: true,
+          // Turned codes and the downscaled look are left to the other passes: each would add
+          // about half again to this one's time.
         },
       },
       // The rarer 2D codes, and QR codes once more, on a quarter of the pixels.
@@ -221,17 +232,28 @@ export const FRAME_PLAN: readonly FramePass[] = [
 ];
 
 /**
- * The second look at one 1D symbol: a crop around it at full size, read the harder way, with
- * every 1D format: part of an EAN-13 can pass for an EAN-8, which the whole symbol then belies.
+ * The second looks at one 1D symbol: a crop around it at full size, read the harder way with
+ * every 1D format (part of an EAN-13 can pass for an EAN-8, which the whole symbol then belies),
+ * with each binarizer in turn. The crop is turned upright, so the looks need no rotated scan.
  */
-const SECOND_LOOK: ReaderOptions = {
-  ...ONE_SYMBOL,
-  formats: [...LINEAR_FORMATS],
-  tryHarder: true,
-  tryRotate: true,
-  // A large, soft code reads better at a third of its size.
-  tryDownscale: true,
-};
+const SECOND_LOOKS: readonly ReaderOptions[] = [
+  {
+    ...ONE_SYMBOL,
+    formats: [...LINEAR_FORMATS],
+    tryHarder: true,
+    // A soft code may only read at half or a quarter of its size, as the pass that found it in
+    // the whole frame may have seen it: the crop is looked at in those sizes too.
+    tryDownscale: true,
+    downscaleThreshold: 40,
+    downscaleFactor: 2,
+  },
+  {
+    ...ONE_SYMBOL,
+    formats: [...LINEAR_FORMATS],
+    binarizer: 'FixedThreshold',
+    tryHarder: true,
+  },
+];
 
 /** The image at half size, each pixel the mean of four. */
 export function halfSize(image: GreyImage, out?: Uint8Array): GreyImage {
@@ -283,16 +305,30 @@ export function symbolRegion(
   };
 }
 
+/**
+ * The region's pixels; `upright` turns them a quarter (rows become columns), so that a 1D code
+ * whose lines run across the frame's rows is read along rows without a rotated scan.
+ */
 export function crop(
   image: GreyImage,
   region: { left: number; top: number; width: number; height: number },
+  upright = false,
 ): GreyImage {
   const data = new Uint8Array(region.width * region.height);
-  for (let y = 0; y < region.height; y++) {
-    const from = (region.top + y) * image.width + region.left;
-    data.set(image.data.subarray(from, from + region.width), y * region.width);
+  if (!upright) {
+    for (let y = 0; y < region.height; y++) {
+      const from = (region.top + y) * image.width + region.left;
+      data.set(image.data.subarray(from, from + region.width), y * region.width);
+    }
+    return { data, width: region.width, height: region.height };
   }
-  return { data, width: region.width, height: region.height };
+  // Column x of the region becomes row x of the result.
+  const rows = region.height;
+  for (let y = 0; y < rows; y++) {
+    const from = (region.top + y) * image.width + region.left;
+    for (let x = 0; x < region.width; x++) data[x * rows + y] = image.data[from + x];
+  }
+  return { data, width: rows, height: region.width };
 }
 
 function toBarcode(symbol: FoundSymbol): DetectedBarcode {
@@ -316,7 +352,7 @@ export class FrameReader {
     name: string;
     steps: ReadonlyArray<{ options: ReturnType<typeof encodeReaderOptions>; half: boolean }>;
   }>;
-  private readonly lookOptions = encodeReaderOptions(SECOND_LOOK);
+  private readonly lookOptions = SECOND_LOOKS.map(encodeReaderOptions);
   private halfBuffer: Uint8Array | undefined;
 
   constructor(
@@ -342,7 +378,8 @@ export class FrameReader {
       const source = step.half ? halfSize(image, this.halfBuffer) : image;
       if (step.half) this.halfBuffer = source.data;
       const scale = step.half ? 2 : 1;
-      for (const symbol of this.decode(source, step.options)) {
+      const found = this.decode(source, step.options);
+      for (const symbol of found) {
         const read = toBarcode(symbol);
         let look: SecondLook = 'nothing';
         if (
@@ -350,28 +387,42 @@ export class FrameReader {
           hasCheck(read) &&
           !this.confirmer.confirmsWithoutLook(read, time, frame)
         ) {
-          look = this.secondLook(image, symbol, scale, read);
+          look = this.secondLook(image, symbol, scale, read, step.options.binarizer);
         }
         if (look === 'differs') this.confirmer.contradict(read, time);
         else if (this.confirmer.offer(read, time, frame, look === 'agrees')) barcodes.push(read);
       }
-      if (barcodes.length > 0) break;
+      // A symbol found ends the pass: the frame's time goes to its second look instead.
+      if (found.length > 0) break;
     }
     return { barcodes, pass: pass.name };
   }
 
+  /**
+   * Looks at the crop around a read again, first with the binarizer that found it, then with the
+   * other: the first that finds the same symbol confirms it, one that finds another belies it.
+   */
   private secondLook(
     image: GreyImage,
     symbol: FoundSymbol,
     scale: number,
     read: DetectedBarcode,
+    binarizer: number,
   ): SecondLook {
     const corners = symbol.corners.map((p) => ({ x: p.x * scale, y: p.y * scale }));
     const region = symbolRegion(corners, image.width, image.height);
     if (region.width < 8 || region.height < 8) return 'nothing';
-    const found = this.decode(crop(image, region), this.lookOptions).map(toBarcode);
-    if (found.length === 0) return 'nothing';
-    return found.some((again) => sameRead(again, read)) ? 'agrees' : 'differs';
+    // The code's length runs along its longer side; it is read along the crop's rows.
+    const part = crop(image, region, region.height > region.width);
+    const looks = [...this.lookOptions].sort(
+      (a, b) => Number(b.binarizer === binarizer) - Number(a.binarizer === binarizer),
+    );
+    for (const options of looks) {
+      const again = this.decode(part, options).map(toBarcode);
+      if (again.some((other) => !sameRead(other, read))) return 'differs';
+      if (again.length > 0) return 'agrees';
+    }
+    return 'nothing';
   }
 
   /** Forgets unconfirmed reads (the scanner was paused: what comes next is a new look). */

@@ -101,11 +101,11 @@ describe('zxing on grey frames', () => {
     ],
     ['a Code 39 only once a second frame agrees', 'code39', 'N10750', false, 1, 'N10750'],
     [
-      'an EAN-13 turned a quarter, by the rotated pass',
+      'an EAN-13 turned a quarter, on its first frame',
       'ean13',
       '400638133393',
       true,
-      1,
+      0,
       '4006381333931',
     ],
   ])('takes %s', async (_name, bcid, text, turned, frameTaken, expected) => {

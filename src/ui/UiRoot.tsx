@@ -142,25 +142,23 @@ function useFocusOnOpen(ref: React.RefObject<HTMLElement | null>): void {
   }, [ref]);
 }
 
+/** The box of a screen over the home screen (also what a warm-up lays a screen out in). */
+export const SCREEN_FRAME = {
+  position: 'fixed',
+  inset: 0,
+  bottom: NOTICE_SPACE,
+  zIndex: 1200,
+  display: 'flex',
+  flexDirection: 'column',
+  bgcolor: 'background.default',
+  overflow: 'hidden',
+} as const;
+
 export function EntryScreen({ children, label }: { children: ReactNode; label: string }) {
   const ref = useRef<HTMLDivElement>(null);
   useFocusOnOpen(ref);
   return (
-    <Box
-      ref={ref}
-      role="main"
-      aria-label={label}
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        bottom: NOTICE_SPACE,
-        zIndex: 1200,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-        overflow: 'hidden',
-      }}
-    >
+    <Box ref={ref} role="main" aria-label={label} sx={SCREEN_FRAME}>
       {children}
     </Box>
   );

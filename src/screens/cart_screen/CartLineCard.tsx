@@ -92,14 +92,19 @@ export function CartLineCard({
   useEffect(() => {
     const line = ref.current;
     if (highlight === undefined || !line) return;
-    line.scrollIntoView?.({ block: 'nearest' });
-    line.animate?.(
-      [
-        { backgroundColor: `color-mix(in srgb, ${BRAND} 35%, #FFFFFF)` },
-        { backgroundColor: '#FFFFFF' },
-      ],
-      { duration: 1500, easing: 'ease-out' },
-    );
+    // In the frame that draws the cart, not in the commit: scrolling here would force the layout
+    // of the whole new screen while the scan's work is still going on.
+    const frame = requestAnimationFrame(() => {
+      line.scrollIntoView?.({ block: 'nearest' });
+      line.animate?.(
+        [
+          { backgroundColor: `color-mix(in srgb, ${BRAND} 35%, #FFFFFF)` },
+          { backgroundColor: '#FFFFFF' },
+        ],
+        { duration: 1500, easing: 'ease-out' },
+      );
+    });
+    return () => cancelAnimationFrame(frame);
   }, [highlight]);
   return (
     <Paper

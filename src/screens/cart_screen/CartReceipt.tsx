@@ -1,27 +1,49 @@
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import Box from '@mui/material/Box';
-import GlobalStyles from '@mui/material/GlobalStyles';
 import Portal from '@mui/material/Portal';
 import { formatDollars } from '../../models/product';
 import type { CartProvider } from '../../providers/cart_provider';
 import { formatOrderTime, locationName, taxLabel } from './order_text';
 
 const RECEIPT_CLASS = 'pelqa-receipt';
+/** On the root element while a receipt is in the page: printing then gives the receipt alone. */
+const PRINTS_RECEIPT_CLASS = 'pelqa-prints-receipt';
 
 /**
  * While the cart is shown, printing gives this receipt alone: the page's other top-level parts
  * (the app, dialogs, the notification bar) are left out of print, and the receipt is left out of
  * the screen. Sizes are in points and the width follows the paper, so it reads on an 80 mm roll
  * as on A4 (where it keeps to a receipt's width instead of spreading across the sheet).
+ *
+ * The rules go into the page once and stay; the cart only switches a class on the root element.
+ * A style sheet added and removed with every opening of the cart would have the browser match
+ * every element of the page against the rules again, while the cart is being drawn.
  */
-const PRINT_STYLES = {
-  '@media screen': { [`.${RECEIPT_CLASS}`]: { display: 'none !important' } },
-  '@media print': {
-    '@page': { margin: '5mm' },
-    [`body > *:not(.${RECEIPT_CLASS})`]: { display: 'none !important' },
-    body: { background: '#FFFFFF' },
-  },
-} as const;
+const PRINT_STYLES = `
+@media screen { .${RECEIPT_CLASS} { display: none !important; } }
+@media print {
+  @page { margin: 5mm; }
+  .${PRINTS_RECEIPT_CLASS} body > *:not(.${RECEIPT_CLASS}) { display: none !important; }
+  .${PRINTS_RECEIPT_CLASS} body { background: #FFFFFF; }
+}`;
+
+let printStylesAdded = false;
+
+function usePrintStyles(): void {
+  useEffect(() => {
+    if (!printStylesAdded) {
+      const style = document.createElement('style');
+      style.dataset.pelqa = 'receipt-print';
+      style.textContent = PRINT_STYLES;
+      document.head.append(style);
+      printStylesAdded = true;
+    }
+    const root = document.documentElement;
+    root.classList.add(PRINTS_RECEIPT_CLASS);
+    return () => root.classList.remove(PRINTS_RECEIPT_CLASS);
+  }, []);
+}
 
 function Row({ label, value, strong }: { label: ReactNode; value: string; strong?: boolean }) {
   return (
@@ -43,11 +65,38 @@ function Row({ label, value, strong }: { label: ReactNode; value: string; strong
   );
 }
 
+/**
+ * Made once the page is idle after the cart is drawn: nothing of it is on the screen, so the cart
+ * does not wait for it. A print asked for before that (within a moment of the opening) makes it
+ * at once.
+ */
+function useMadeWhenIdle(): boolean {
+  const [made, setMade] = useState(false);
+  useEffect(() => {
+    if (made) return;
+    const make = () => setMade(true);
+    const beforePrint = () => flushSync(make);
+    window.addEventListener('beforeprint', beforePrint);
+    const idle = typeof requestIdleCallback === 'function';
+    const handle = idle ? requestIdleCallback(make, { timeout: 500 }) : setTimeout(make, 0);
+    return () => {
+      window.removeEventListener('beforeprint', beforePrint);
+      if (idle) cancelIdleCallback(handle as number);
+      else clearTimeout(handle);
+    };
+  }, [made]);
+  return made;
+}
+
 export function CartReceipt({ cart, time }: { cart: CartProvider; time: Date }) {
+  usePrintStyles();
+  return useMadeWhenIdle() ? <Receipt cart={cart} time={time} /> : null;
+}
+
+function Receipt({ cart, time }: { cart: CartProvider; time: Date }) {
   const location = cart.taxLocation;
   return (
     <Portal>
-      <GlobalStyles styles={PRINT_STYLES} />
       <Box
         className={RECEIPT_CLASS}
         data-testid="cart-receipt"

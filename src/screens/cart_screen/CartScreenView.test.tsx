@@ -269,4 +269,23 @@ describe('CartScreenView', () => {
     expect(placeholder.querySelector('svg')).not.toBeNull();
     expect(placeholder.textContent).toBe('');
   });
+
+  it.each([
+    ['once the page is idle', async () => {}],
+    [
+      'at once for a print asked before that',
+      async () => {
+        act(() => void window.dispatchEvent(new Event('beforeprint')));
+        expect(screen.getByTestId('cart-receipt')).toHaveTextContent('1 × Green Tea 20 bags');
+      },
+    ],
+  ])('the print receipt is made after the cart is drawn: %s', async (_when, then) => {
+    openCart(TEA, SHAMPOO);
+    expect(screen.getByRole('heading', { name: 'Shopping Cart' })).toBeVisible();
+    expect(screen.queryByTestId('cart-receipt')).toBeNull();
+    await then();
+    await waitFor(() =>
+      expect(screen.getByTestId('cart-receipt')).toHaveTextContent('1 × Herbal Shampoo 250 ml'),
+    );
+  });
 });

@@ -1,3 +1,4 @@
+import type { ComponentType, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -8,7 +9,9 @@ import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
 import { CartProvider } from '../../providers/cart_provider';
 import { useStore } from '../../providers/store_lookup';
 import { ScreenAppBar } from '../../ui/ScreenAppBar';
-import { EntryScreen, useEntry } from '../../ui/UiRoot';
+import { EntryScreen, SCREEN_FRAME, useEntry } from '../../ui/UiRoot';
+import { CartBadgeIcon, CartCountText } from '../scanner_screen/CartButton';
+import { ScanSummary } from '../scanner_screen/ScanSummary';
 import { registerView } from '../../ui/view_registry';
 import { warmUpView } from '../../ui/warm_up_view';
 import { ProductsData } from '../../data/products_data';
@@ -32,20 +35,47 @@ export function CartScreenView({ entry }: { entry: CartScreen }) {
 }
 
 /**
- * The cart screen once, off the document, with one line of a cart of its own: the first real
- * opening (the first scan after a start) then finds the code compiled and the styles made.
+ * The cart screen once, with one line of a cart of its own, mounted off the document and then
+ * laid out unseen: the first real opening (the first scan after a start) then finds the code
+ * compiled, the styles made and the fonts and text runs ready. It stands in a frame of its own,
+ * without the screen's landmark, its name or its taking of the focus. The parts of the home
+ * screen that the first scan brings up (the cart badge and count, the scan summary) come along.
  */
 export function warmUpCartScreen(): Promise<void> {
   const cart = new CartProvider();
   const [product] = ProductsData.products;
   if (product) cart.addItem(product);
-  return warmUpView(<CartScreenContent entry={new CartScreen()} cart={cart} />);
+  return warmUpView(
+    <>
+      <CartScreenContent entry={new CartScreen()} cart={cart} frame={WarmUpFrame} />
+      <CartBadgeIcon cart={cart} />
+      <CartCountText cart={cart} />
+      <ScanSummary lastProduct={product ?? null} tone="light" cart={cart} />
+      <ScanSummary lastProduct={product ?? null} tone="dark" cart={cart} />
+    </>,
+    { layout: true },
+  );
 }
 
-function CartScreenContent({ entry, cart }: { entry: CartScreen; cart: CartProvider }) {
+type Frame = ComponentType<{ label: string; children: ReactNode }>;
+
+/** Laid out as the screen is, but no landmark, no name and no focus. */
+function WarmUpFrame({ children }: { label: string; children: ReactNode }) {
+  return <Box sx={SCREEN_FRAME}>{children}</Box>;
+}
+
+function CartScreenContent({
+  entry,
+  cart,
+  frame: ScreenFrame = EntryScreen,
+}: {
+  entry: CartScreen;
+  cart: CartProvider;
+  frame?: Frame;
+}) {
   const hasLines = cart.itemCount > 0;
   return (
-    <EntryScreen label="Shopping Cart">
+    <ScreenFrame label="Shopping Cart">
       <ScreenAppBar
         title="Shopping Cart"
         onBack={() => entry.close()}
@@ -140,7 +170,7 @@ function CartScreenContent({ entry, cart }: { entry: CartScreen; cart: CartProvi
       ) : (
         <EmptyCart />
       )}
-    </EntryScreen>
+    </ScreenFrame>
   );
 }
 

@@ -21,10 +21,12 @@ const VISUALLY_HIDDEN = {
 
 /**
  * The cart's total quantity as a badge; only the cart buttons follow the cart store. The badge
- * is decoration: the count reaches assistive technology through `CartCountText`.
+ * is decoration: the count reaches assistive technology through `CartCountText`. A `cart` given
+ * stands in for the store (the cart screen's warm-up).
  */
-export function CartBadgeIcon() {
-  const total = useStore(CartProvider).totalQuantity;
+export function CartBadgeIcon({ cart }: { cart?: CartProvider }) {
+  const store = useStore(CartProvider);
+  const total = (cart ?? store).totalQuantity;
   return (
     <Badge
       aria-hidden
@@ -40,8 +42,9 @@ export function CartBadgeIcon() {
 }
 
 /** Completes the button's name ("Cart (1 item)", "Cart (3 items)") without changing what it shows. */
-export function CartCountText() {
-  const total = useStore(CartProvider).totalQuantity;
+export function CartCountText({ cart }: { cart?: CartProvider }) {
+  const store = useStore(CartProvider);
+  const total = (cart ?? store).totalQuantity;
   if (total < 1) return null;
   return (
     <Box component="span" sx={VISUALLY_HIDDEN}>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { memo, useEffect, useRef, useSyncExternalStore } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -59,24 +59,7 @@ export function DesktopLayout({
   return (
     // Its own scrolling area, ending above the notification bar, so a bar never lies on a button.
     <Box sx={{ position: 'fixed', inset: 0, bottom: NOTICE_SPACE, overflowY: 'auto' }}>
-      <AppBar>
-        <Toolbar sx={{ display: 'grid', gridTemplateColumns: '1fr auto 1fr' }}>
-          <span />
-          <Typography variant="h6" component="h1">
-            Pelqa Scanner
-          </Typography>
-          <Box sx={{ justifySelf: 'end', display: 'flex', alignItems: 'center' }}>
-            <IconButton
-              color="inherit"
-              aria-label="Barcode settings"
-              onClick={(event) => onOpenMenu(event.currentTarget)}
-            >
-              <MoreVert />
-            </IconButton>
-            <CartButton label="Cart" color="inherit" onOpen={() => model.openCart()} />
-          </Box>
-        </Toolbar>
-      </AppBar>
+      <DesktopAppBar model={model} onOpenMenu={onOpenMenu} />
       <Box component="main" sx={{ maxWidth: 600, mx: 'auto', p: 2 }}>
         <Box
           sx={{
@@ -87,49 +70,7 @@ export function DesktopLayout({
             textAlign: 'center',
           }}
         >
-          {/* On a short window (a laptop at a large zoom) the icon is smaller, so the buttons
-              come into view sooner. */}
-          <BarcodeReader
-            sx={{ fontSize: 64, color: BRAND, '@media (max-height: 500px)': { fontSize: 40 } }}
-          />
-          <Typography variant="h6" component="h2" sx={{ fontWeight: 700, color: BRAND_TEXT }}>
-            USB Barcode Scanner Ready
-          </Typography>
-          {model.cameraProblem !== null && (
-            <Box
-              sx={{
-                display: 'flex',
-                flexWrap: 'wrap',
-                alignItems: 'center',
-                justifyContent: 'center',
-                gap: 1,
-                mt: 1,
-              }}
-            >
-              <Typography data-testid="camera-problem" sx={{ color: 'text.secondary' }}>
-                {CAMERA_PROBLEM_TEXT[model.cameraProblem]}
-              </Typography>
-              <Button
-                size="small"
-                variant="outlined"
-                color="inherit"
-                startIcon={<PhotoCamera />}
-                onClick={() => model.retryCamera()}
-              >
-                Try Camera Again
-              </Button>
-            </Box>
-          )}
-          <Typography
-            sx={{
-              color: 'text.secondary',
-              whiteSpace: 'pre-line',
-              my: 2,
-              '@media (max-height: 500px)': { my: 1 },
-            }}
-          >
-            {'Scan a barcode with your USB scanner\nor type it below and press Enter'}
-          </Typography>
+          <ReadyHeading model={model} problem={model.cameraProblem} />
           <OutlinedInput
             fullWidth
             inputRef={inputRef}
@@ -162,50 +103,155 @@ export function DesktopLayout({
           />
         </Box>
 
-        <Divider sx={{ my: 3 }} />
-        <Typography sx={{ color: 'text.secondary', mb: 2, textAlign: 'center' }}>
-          Or use these options:
-        </Typography>
+        <OptionsHeading />
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          <Button
-            fullWidth
-            variant="contained"
-            color="brand"
-            startIcon={<Keyboard />}
-            onClick={() => model.showManualEntryDialog()}
-          >
-            Add New Barcode Mapping
-          </Button>
-          <Button
-            fullWidth
-            variant="contained"
-            startIcon={<Edit />}
-            onClick={() => void model.showUpdateBarcodeDialog()}
-            sx={{ bgcolor: WARNING, color: ON_WARNING }}
-          >
-            Update Barcode Mapping
-          </Button>
-          <Button
-            fullWidth
-            variant="contained"
-            startIcon={<List />}
-            onClick={() => model.openProductList()}
-            sx={{ bgcolor: GREY, color: '#FFFFFF' }}
-          >
-            View All Products
-          </Button>
-          <Button
-            fullWidth
-            variant="contained"
-            startIcon={<ShoppingCart />}
-            onClick={() => model.openCart()}
-            sx={{ bgcolor: WARNING, color: ON_WARNING }}
-          >
-            View Shopping Cart
-          </Button>
+          <OptionButtons model={model} />
           <ScanSummary lastProduct={model.lastScannedProduct} tone="light" />
         </Box>
       </Box>
     </Box>
   );
 }
+
+/**
+ * The parts of the layout that a scan leaves as they are: drawn once, not again with every scan
+ * (the field, the cart count and the scan summary change; these do not).
+ */
+const DesktopAppBar = memo(function DesktopAppBar({
+  model,
+  onOpenMenu,
+}: {
+  model: ScannerScreenModel;
+  onOpenMenu: (anchor: HTMLElement) => void;
+}) {
+  return (
+    <AppBar>
+      <Toolbar sx={{ display: 'grid', gridTemplateColumns: '1fr auto 1fr' }}>
+        <span />
+        <Typography variant="h6" component="h1">
+          Pelqa Scanner
+        </Typography>
+        <Box sx={{ justifySelf: 'end', display: 'flex', alignItems: 'center' }}>
+          <IconButton
+            color="inherit"
+            aria-label="Barcode settings"
+            onClick={(event) => onOpenMenu(event.currentTarget)}
+          >
+            <MoreVert />
+          </IconButton>
+          <CartButton label="Cart" color="inherit" onOpen={() => model.openCart()} />
+        </Box>
+      </Toolbar>
+    </AppBar>
+  );
+});
+
+const OptionsHeading = memo(function OptionsHeading() {
+  return (
+    <>
+      <Divider sx={{ my: 3 }} />
+      <Typography sx={{ color: 'text.secondary', mb: 2, textAlign: 'center' }}>
+        Or use these options:
+      </Typography>
+    </>
+  );
+});
+
+const OptionButtons = memo(function OptionButtons({ model }: { model: ScannerScreenModel }) {
+  return (
+    <>
+      <Button
+        fullWidth
+        variant="contained"
+        color="brand"
+        startIcon={<Keyboard />}
+        onClick={() => model.showManualEntryDialog()}
+      >
+        Add New Barcode Mapping
+      </Button>
+      <Button
+        fullWidth
+        variant="contained"
+        startIcon={<Edit />}
+        onClick={() => void model.showUpdateBarcodeDialog()}
+        sx={{ bgcolor: WARNING, color: ON_WARNING }}
+      >
+        Update Barcode Mapping
+      </Button>
+      <Button
+        fullWidth
+        variant="contained"
+        startIcon={<List />}
+        onClick={() => model.openProductList()}
+        sx={{ bgcolor: GREY, color: '#FFFFFF' }}
+      >
+        View All Products
+      </Button>
+      <Button
+        fullWidth
+        variant="contained"
+        startIcon={<ShoppingCart />}
+        onClick={() => model.openCart()}
+        sx={{ bgcolor: WARNING, color: ON_WARNING }}
+      >
+        View Shopping Cart
+      </Button>
+    </>
+  );
+});
+
+const ReadyHeading = memo(function ReadyHeading({
+  model,
+  problem,
+}: {
+  model: ScannerScreenModel;
+  problem: CameraProblem | null;
+}) {
+  return (
+    <>
+      {/* On a short window (a laptop at a large zoom) the icon is smaller, so the buttons
+        come into view sooner. */}
+      <BarcodeReader
+        sx={{ fontSize: 64, color: BRAND, '@media (max-height: 500px)': { fontSize: 40 } }}
+      />
+      <Typography variant="h6" component="h2" sx={{ fontWeight: 700, color: BRAND_TEXT }}>
+        USB Barcode Scanner Ready
+      </Typography>
+      {problem !== null && (
+        <Box
+          sx={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 1,
+            mt: 1,
+          }}
+        >
+          <Typography data-testid="camera-problem" sx={{ color: 'text.secondary' }}>
+            {CAMERA_PROBLEM_TEXT[problem]}
+          </Typography>
+          <Button
+            size="small"
+            variant="outlined"
+            color="inherit"
+            startIcon={<PhotoCamera />}
+            onClick={() => model.retryCamera()}
+          >
+            Try Camera Again
+          </Button>
+        </Box>
+      )}
+      <Typography
+        sx={{
+          color: 'text.secondary',
+          whiteSpace: 'pre-line',
+          my: 2,
+          '@media (max-height: 500px)': { my: 1 },
+        }}
+      >
+        {'Scan a barcode with your USB scanner\nor type it below and press Enter'}
+      </Typography>
+    </>
+  );
+});

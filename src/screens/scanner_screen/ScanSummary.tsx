@@ -13,12 +13,16 @@ import { clampLines } from '../../ui/barcode_display';
 export function ScanSummary({
   lastProduct,
   tone,
+  cart: given,
 }: {
   lastProduct: Product | null;
   /** 'dark' over the camera picture, 'light' on the desktop layout. */
   tone: 'dark' | 'light';
+  /** Stands in for the cart store (the cart screen's warm-up). */
+  cart?: CartProvider;
 }) {
-  const cart = useStore(CartProvider);
+  const store = useStore(CartProvider);
+  const cart = given ?? store;
   if (!lastProduct && cart.itemCount === 0) return null;
   const dark = tone === 'dark';
   return (

@@ -1,4 +1,12 @@
-import { Suspense, lazy, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  Suspense,
+  lazy,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { UiHost } from '../../ui/ui_host';
 import { preloadable } from '../../ui/preloadable';
 import { CameraLayout } from './CameraLayout';
@@ -33,11 +41,16 @@ export function ScannerScreenView({
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   // Mounted from the first opening on, so that later closings keep their transition.
   const [menuUsed, setMenuUsed] = useState(false);
-  const openMenu = (anchor: HTMLElement) => {
-    setMenuUsed(true);
-    setMenuAnchor(anchor);
-    model.openMenu();
-  };
+  // The same function from build to build, so the parts of a layout that take it are not drawn
+  // again when nothing of theirs changed.
+  const openMenu = useCallback(
+    (anchor: HTMLElement) => {
+      setMenuUsed(true);
+      setMenuAnchor(anchor);
+      model.openMenu();
+    },
+    [model],
+  );
 
   useEffect(() => {
     // The video element of the camera layout shown at the time: a later start of the camera

@@ -4,6 +4,7 @@ import { LocalDateTime } from '../../models/local_date_time';
 import { ScannedItem } from '../../models/scanned_item';
 import { platform } from '../../platform';
 import type { FakeCamera, FakeScanner } from '../../platform/camera.testing';
+import type { TestFeedback } from '../../platform/feedback.testing';
 import type { MemoryPreferences } from '../../platform/preferences.testing';
 import {
   BarcodeMapProvider,
@@ -23,6 +24,7 @@ import { ProductSearchDialog } from './linking/product_search_dialog';
 import { COMMAND_MENU } from './menu/command_menu';
 import {
   FIND_PRODUCT_DELAY_MS,
+  SCAN_VIBRATION_MS,
   ScannerScreenModel,
   UPDATE_CHECK_DELAY_MS,
   type LinkLookup,
@@ -280,6 +282,35 @@ describe('resolution of a barcode', () => {
       text: 'Scan not saved to history: database or disk is full',
       tone: 'error',
     });
+  });
+
+  it('the cart shows the scan while its history write is still going; the beep and buzz follow the frame that shows it', async () => {
+    const frames: (() => void)[] = [];
+    const { host, model, history } = setup({ afterFrame: (callback) => frames.push(callback) });
+    const feedback = platform().feedback as TestFeedback;
+    model.mount(null);
+    let failWrite!: (error: Error) => void;
+    history.insertScannedItem = () => new Promise((_resolve, reject) => (failWrite = reject));
+    void model.handleBarcode('N10750');
+    // All of it at once, in the task of the scan: nothing waited for the write or for a sound.
+    expect(host.top).toBeInstanceOf(CartScreen);
+    expect((host.top as CartScreen).highlighted?.barcode).toBe('N10750');
+    expect(quantities()).toEqual({ N10750: 1 });
+    expect(feedback.beeps).toEqual([]);
+    expect(feedback.vibrations).toEqual([]);
+
+    for (const frame of frames.splice(0)) frame();
+    expect(feedback.beeps).toEqual(['found']);
+    expect(feedback.vibrations).toEqual([SCAN_VIBRATION_MS]);
+
+    // The write that fails after the cart showed still says so.
+    failWrite(new Error('database or disk is full'));
+    await settle();
+    expect(host.notification).toMatchObject({
+      text: 'Scan not saved to history: database or disk is full',
+      tone: 'error',
+    });
+    expect(quantities()).toEqual({ N10750: 1 });
   });
 
   it('a linked code scanned before the stored links have been read waits for them and resolves', async () => {

@@ -490,11 +490,18 @@ export class ScannerScreenModel
     await this.openCartAndResume(product);
   }
 
-  /** The beep (unless the sound is switched off) and the buzz of a scan. */
+  /**
+   * The beep (unless the sound is switched off) and the buzz of a scan, once the frame that shows
+   * its outcome is drawn: making a tone (the first one starts the sound output, which takes tens of
+   * milliseconds on some devices) never holds back the cart.
+   */
   private confirm(tone: ScanTone): void {
     const feedback = this.deps.feedback();
-    if (this.soundOn) feedback.beep(tone);
-    feedback.vibrate(SCAN_VIBRATION_MS);
+    const sound = this.soundOn;
+    this.deps.afterFrame(() => {
+      if (sound) feedback.beep(tone);
+      feedback.vibrate(SCAN_VIBRATION_MS);
+    });
   }
 
   /**

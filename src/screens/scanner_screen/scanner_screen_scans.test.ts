@@ -47,6 +47,8 @@ function setup({ preferences = {} as Record<string, string> } = {}) {
     keys.clock.advance(3);
     keys.tap({ key: 'Enter', code: 'Enter' });
     await settle();
+    // The beep and the buzz come once the frame that shows the outcome is drawn.
+    await settle();
   };
   const lines = () => readStore(CartProvider).itemList.map((line) => line.product.barcode);
   return { host, model, keys, camera, feedback, prefs, scan, lines };

@@ -1,0 +1,40 @@
+// @vitest-environment jsdom
+import { afterEach, expect, it } from 'vitest';
+import { act, cleanup, render } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { createAppTheme } from '../../ui/theme';
+import { WarmUpSlot } from '../../ui/warm_up_view';
+import { warmUpCartScreen } from './CartScreenView';
+
+afterEach(cleanup);
+
+it('the cart warm-up is laid out in the page unseen, without the screen landmark or the focus, and leaves nothing behind', async () => {
+  const focused = document.createElement('input');
+  document.body.append(focused);
+  focused.focus();
+  render(
+    <ThemeProvider theme={createAppTheme()}>
+      <WarmUpSlot />
+    </ThemeProvider>,
+  );
+  const seen: { hidden: boolean; landmarks: number; lines: number }[] = [];
+  const observer = new MutationObserver(() => {
+    const line = document.querySelector('[data-testid="cart-line"]');
+    if (!line?.isConnected) return;
+    const unseen = line.closest<HTMLElement>('[aria-hidden="true"]');
+    seen.push({
+      hidden: unseen !== null && unseen.inert && unseen.style.visibility === 'hidden',
+      landmarks: document.querySelectorAll('[role="main"]').length,
+      lines: document.querySelectorAll('[data-testid="cart-line"]').length,
+    });
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+  await act(() => warmUpCartScreen());
+  observer.disconnect();
+
+  expect(seen.length).toBeGreaterThan(0);
+  expect(seen.every((s) => s.hidden && s.landmarks === 0 && s.lines === 1)).toBe(true);
+  expect(document.querySelector('[data-testid="cart-line"]')).toBeNull();
+  expect(document.activeElement).toBe(focused);
+  focused.remove();
+});
