@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { Theme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -34,39 +35,81 @@ import {
 import { errorText } from '../../../lib/error_text';
 
 const FILTER_HEIGHT = 64;
-/** A row whose texts take one line each; rows are measured once built (names may take two). */
+/** A row whose texts take one line each; each row's own height is taken once it is laid out. */
 const ESTIMATED_ROW = 88;
+/** The list's height in a dialog of full height (the content's 400 px less the filter field). */
+const LIST_HEIGHT = 400 - FILTER_HEIGHT;
 
 /** A failed deletion leaves the dialog as it is; the reason goes to the debug log only. */
 function report(action: Promise<void>): void {
   action.catch((error: unknown) => debugLog('Error deleting saved barcodes: ' + errorText(error)));
 }
 
-function SavedRow({ dialog, item }: { dialog: SavedBarcodesDialog; item: ScannedItem }) {
+/**
+ * The look of the list's rows, set once on the list: a row is plain elements with these classes,
+ * so that a screen of rows costs no style work of its own.
+ */
+const listStyle = (theme: Theme) => {
+  const secondary = { ...theme.typography.body2, margin: 0, color: theme.palette.text.secondary };
+  return {
+    height: '100%',
+    overflowY: 'auto',
+    '& .saved-row': {
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      width: '100%',
+      minHeight: 72,
+      padding: theme.spacing(1, 0),
+      display: 'flex',
+      alignItems: 'center',
+      gap: theme.spacing(1),
+      borderBottom: `1px solid ${theme.palette.divider}`,
+      boxSizing: 'border-box',
+    },
+    '& .saved-texts': { flex: 1, minWidth: 0 },
+    '& .saved-heading': { display: 'flex', alignItems: 'baseline', gap: theme.spacing(1) },
+    '& .saved-name': {
+      ...theme.typography.body1,
+      margin: 0,
+      flex: 1,
+      minWidth: 0,
+      ...clampLines(2),
+    },
+    '& .saved-time': { ...secondary, flexShrink: 0, whiteSpace: 'nowrap' },
+    '& .saved-barcode': { ...secondary, ...clampLines(3) },
+    '& .saved-code': { ...secondary, ...clampLines(2) },
+    '& .saved-loading': {
+      ...theme.typography.body1,
+      margin: 0,
+      color: theme.palette.text.secondary,
+    },
+  } as const;
+};
+
+const RowContent = memo(function RowContent({
+  dialog,
+  item,
+}: {
+  dialog: SavedBarcodesDialog;
+  item: ScannedItem;
+}) {
   return (
     <>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
-          <Typography sx={{ flex: 1, minWidth: 0, ...clampLines(2) }}>
-            {item.productName}
-          </Typography>
-          <Typography
-            component="time"
-            variant="body2"
+      <div className="saved-texts">
+        <div className="saved-heading">
+          <p className="saved-name">{item.productName}</p>
+          <time
+            className="saved-time"
             dateTime={item.dataUpdated.toString()}
             data-testid="saved-barcode-time"
-            sx={{ color: 'text.secondary', flexShrink: 0, whiteSpace: 'nowrap' }}
           >
             {scanTimeText(item.dataUpdated)}
-          </Typography>
-        </Box>
-        <Typography variant="body2" sx={{ color: 'text.secondary', ...clampLines(3) }}>
-          Barcode: {displayBarcode(item.barcode)}
-        </Typography>
-        <Typography variant="body2" sx={{ color: 'text.secondary', ...clampLines(2) }}>
-          Product Code: {item.productCode}
-        </Typography>
-      </Box>
+          </time>
+        </div>
+        <p className="saved-barcode">Barcode: {displayBarcode(item.barcode)}</p>
+        <p className="saved-code">Product Code: {item.productCode}</p>
+      </div>
       <Tooltip title="Update product link">
         <IconButton onClick={() => dialog.edit(item)} sx={{ color: BRAND_TEXT }}>
           <EditIcon />
@@ -81,9 +124,13 @@ function SavedRow({ dialog, item }: { dialog: SavedBarcodesDialog; item: Scanned
       </IconButton>
     </>
   );
-}
+});
 
-/** Rows are built as they scroll into view and read from the history in windows as they come. */
+/**
+ * Rows are built as they scroll into view and read from the history in windows as they come.
+ * Each row's height is taken from the layout the browser makes anyway (a resize observer), never
+ * asked for while rows are being built, and rows are moved into place without a new render.
+ */
 function SavedList({ dialog, rows }: { dialog: SavedBarcodesDialog; rows: HistorySnapshot }) {
   useSyncExternalStore(rows.subscribe, rows.getRevision);
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -96,8 +143,15 @@ function SavedList({ dialog, rows }: { dialog: SavedBarcodesDialog; rows: Histor
     count: rows.count,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ESTIMATED_ROW,
-    // A row that is not laid out (no height) keeps its estimate rather than collapsing the list.
-    measureElement: (element) => element.getBoundingClientRect().height || ESTIMATED_ROW,
+    measureElement: (element, entry, instance) => {
+      // A row that is not laid out (no height) keeps its size rather than collapsing the list.
+      const size = entry?.borderBoxSize?.[0]?.blockSize;
+      if (size) return size;
+      return instance.measurementsCache[instance.indexFromElement(element)]?.size ?? ESTIMATED_ROW;
+    },
+    // The first rows are built in the dialog's own first render, before the list is laid out.
+    initialRect: { width: 0, height: LIST_HEIGHT },
+    directDomUpdates: true,
     overscan: 8,
     initialOffset,
   });
@@ -113,44 +167,31 @@ function SavedList({ dialog, rows }: { dialog: SavedBarcodesDialog; rows: Histor
       tabIndex={0}
       data-testid="saved-barcodes-list"
       data-filter={rows.filter}
-      sx={{ height: '100%', overflowY: 'auto' }}
+      sx={listStyle}
     >
-      <Box sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+      <div ref={virtualizer.containerRef} style={{ position: 'relative' }}>
         {items.map((virtual) => {
           const item = rows.itemAt(virtual.index);
           return (
-            <Box
+            <div
               key={virtual.index}
+              className="saved-row"
               data-index={virtual.index}
               ref={virtualizer.measureElement}
               role="listitem"
               aria-setsize={rows.count}
               aria-posinset={virtual.index + 1}
               data-testid={item ? 'saved-barcode' : 'saved-barcode-loading'}
-              sx={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                minHeight: 72,
-                py: 1,
-                transform: `translateY(${virtual.start}px)`,
-                display: 'flex',
-                alignItems: 'center',
-                gap: 1,
-                borderBottom: 1,
-                borderColor: 'divider',
-              }}
             >
               {item ? (
-                <SavedRow dialog={dialog} item={item} />
+                <RowContent dialog={dialog} item={item} />
               ) : (
-                <Typography sx={{ color: 'text.secondary' }}>Loading…</Typography>
+                <p className="saved-loading">Loading…</p>
               )}
-            </Box>
+            </div>
           );
         })}
-      </Box>
+      </div>
     </Box>
   );
 }

@@ -15,8 +15,12 @@ export type HistoryPages = Pick<
   'openHistoryWindow' | 'readHistoryWindow' | 'countHistoryMatches'
 >;
 
-/** Rows read by one statement. */
-export const HISTORY_PAGE_SIZE = 500;
+/**
+ * Rows of one window. The dialog's first window is read before it opens, so it is kept to a few
+ * screens of rows (500 rows took 20-40 ms to read and send, 100 rows 4-15 ms); neighbouring
+ * windows are read together by one statement as the list scrolls.
+ */
+export const HISTORY_PAGE_SIZE = 100;
 
 interface Page {
   readonly window: HistoryWindow;
