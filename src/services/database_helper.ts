@@ -22,6 +22,7 @@ import {
   NEWEST_FIRST,
   SELECT_ALL_COLUMNS,
   SELECT_BY_BARCODE,
+  TABLE_COLUMNS,
   mergeProcedure,
   updateStatement,
   type MergeOutcome,
@@ -170,16 +171,6 @@ export type HistoryHealth =
 
 /** Errors of the engine that say the file itself is damaged, not that it is busy or missing. */
 const DAMAGE = /not a database|malformed|corrupt|SqlDamagedError|SQLITE_(NOTADB|CORRUPT)/i;
-
-const TABLE_COLUMNS = [
-  'id',
-  'product_code',
-  'barcode',
-  'product_name',
-  'product_description',
-  'pv',
-  'data_updated',
-];
 
 /**
  * The scan history: the table "scanned_items" of the SQLite file "pelqa_scanner.db" in the

@@ -22,9 +22,20 @@ export interface Statement {
   readonly params: readonly SqlValue[];
 }
 
-export const SELECT_ALL_COLUMNS =
-  'SELECT id, product_code, barcode, product_name, product_description, pv, data_updated' +
-  ' FROM scanned_items';
+/** The columns a new row is given; its `id` comes from SQLite. */
+const ADDED_COLUMNS = [
+  'product_code',
+  'barcode',
+  'product_name',
+  'product_description',
+  'pv',
+  'data_updated',
+] as const;
+
+/** Every column of "scanned_items", in the order rows are read. */
+export const TABLE_COLUMNS: readonly string[] = ['id', ...ADDED_COLUMNS];
+
+export const SELECT_ALL_COLUMNS = `SELECT ${TABLE_COLUMNS.join(', ')} FROM scanned_items`;
 // The date-time texts sort newest first; rows written with one text (a relink rewrites many)
 // come newest row first, so that the order and the pages of a list are stable.
 export const NEWEST_FIRST = ' ORDER BY data_updated DESC, id DESC';
@@ -95,15 +106,6 @@ function mergeOne(db: SyncStatements, row: ScannedItemRow): MergeOutcome {
   db.run(`RELEASE ${SAVEPOINT}`);
   return outcome;
 }
-
-const ADDED_COLUMNS = [
-  'product_code',
-  'barcode',
-  'product_name',
-  'product_description',
-  'pv',
-  'data_updated',
-] as const;
 
 /** Many new rows in one statement: the rows' values as one JSON array of arrays. */
 const INSERT_ROWS =
