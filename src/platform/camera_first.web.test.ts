@@ -2,14 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   APP_WAITS_AT_MOST_MS,
   EARLY_STREAM_KEPT_MS,
-  LAYOUT_PREFERENCE,
-  USB_LAYOUT,
   askForCameraFirst,
   cameraConstraints,
   dismissEarlyPicture,
   takeEarlyStream,
   takeEarlyVideo,
 } from './camera_first.web';
+import { LAYOUT_PREFERENCE, USB_LAYOUT } from './preferences_place';
 
 /** The kept preferences, as idb-keyval answers them. */
 const kept = vi.hoisted(() => ({ values: new Map<string, unknown>() }));

@@ -6,6 +6,13 @@
 // the scanner takes the stream that is already playing instead of asking again. A picture that
 // no layout takes, or that the app sets aside for its desktop layout, is let go.
 import { createStore, get } from 'idb-keyval';
+import {
+  LAYOUT_PREFERENCE,
+  PREFERENCES_DB,
+  PREFERENCES_STORE,
+  USB_LAYOUT,
+} from './preferences_place';
+import { createCameraVideo, fitCameraVideo } from './camera_video';
 
 /** What the home screen's scanner asks of the camera (the back camera at about 720p). */
 export function cameraConstraints(facing: 'back' | 'front'): MediaStreamConstraints {
@@ -27,15 +34,6 @@ export const EARLY_STREAM_KEPT_MS = 10_000;
  * permission prompt is still open, must not hold the app up for longer.
  */
 export const APP_WAITS_AT_MOST_MS = 500;
-
-/**
- * Where the app keeps its preferences (platform/preferences.web.ts) and the layout's entry
- * (`LAYOUT_KEY` of providers/scanner_preferences.ts, which this layer cannot import).
- */
-export const PREFERENCES_DB = 'pelqa-scanner';
-export const PREFERENCES_STORE = 'preferences';
-export const LAYOUT_PREFERENCE = 'home_layout';
-export const USB_LAYOUT = 'usb';
 
 interface EarlyCamera {
   readonly facing: 'back' | 'front';
@@ -62,32 +60,6 @@ const stopStream = (stream: MediaStream) => {
 type FrameCallbackVideo = HTMLVideoElement & {
   requestVideoFrameCallback?(callback: () => void): number;
 };
-
-/**
- * Places a camera picture over the whole of its box, as the camera layout shows it: `fixed` over
- * the page before the app has drawn anything, `absolute` inside the layout's box.
- */
-export function fitCameraVideo(video: HTMLVideoElement, position: 'fixed' | 'absolute'): void {
-  const style = video.style;
-  style.position = position;
-  style.inset = '0';
-  style.width = '100%';
-  style.height = '100%';
-  style.objectFit = 'cover';
-  style.backgroundColor = '#000';
-  style.display = 'block';
-}
-
-function createCameraVideo(document: Document): HTMLVideoElement {
-  const video = document.createElement('video');
-  video.muted = true;
-  video.playsInline = true;
-  video.autoplay = true;
-  // A picture to look at, nothing to read out.
-  video.setAttribute('aria-hidden', 'true');
-  fitCameraVideo(video, 'fixed');
-  return video;
-}
 
 /** Whether the user chose the USB scanner's layout (read as the preferences store keeps it). */
 async function usbLayoutChosen(scope: typeof globalThis): Promise<boolean> {
@@ -176,7 +148,7 @@ function show(
   stream: MediaStream,
   shown: () => void,
 ): void {
-  const video = (early.video ??= createCameraVideo(scope.document));
+  const video = (early.video ??= createCameraVideo(scope.document, 'fixed'));
   if (video.srcObject !== stream) video.srcObject = stream;
   if (!early.adopted) scope.document.body.append(video);
   const framed = video as FrameCallbackVideo;
@@ -211,7 +183,7 @@ export function takeEarlyVideo(scope: typeof globalThis = globalThis): HTMLVideo
   const early = (scope as unknown as Holder)[KEY];
   if (!early || early.adopted || early.dismissed) return null;
   early.adopted = true;
-  early.video ??= createCameraVideo(scope.document);
+  early.video ??= createCameraVideo(scope.document, 'absolute');
   fitCameraVideo(early.video, 'absolute');
   return early.video;
 }

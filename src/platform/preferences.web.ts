@@ -6,11 +6,12 @@ import {
   type Preferences,
 } from './preferences';
 import { errorText } from '../lib/error_text';
+import { PREFERENCES_DB, PREFERENCES_STORE } from './preferences_place';
 
 let store: UseStore | null = null;
 
 /** Opened on first use, so a page that never reads preferences opens no database. */
-const preferencesStore = (): UseStore => (store ??= createStore('pelqa-scanner', 'preferences'));
+const preferencesStore = (): UseStore => (store ??= createStore(PREFERENCES_DB, PREFERENCES_STORE));
 
 function named(error: unknown): Error {
   if (error instanceof Error && error.name === 'QuotaExceededError') {

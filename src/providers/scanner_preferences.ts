@@ -1,5 +1,6 @@
 import { debugLog, platform } from '../platform';
 import type { Preferences } from '../platform/preferences';
+import { LAYOUT_PREFERENCE } from '../platform/preferences_place';
 import { errorText } from '../lib/error_text';
 import { ObservableStore } from '../lib/observable_store';
 
@@ -7,7 +8,7 @@ import { ObservableStore } from '../lib/observable_store';
 export type LayoutChoice = 'camera' | 'usb';
 
 export const SOUND_KEY = 'scan_sound';
-export const LAYOUT_KEY = 'home_layout';
+export const LAYOUT_KEY = LAYOUT_PREFERENCE;
 
 /** A preferences store that does not answer is not waited for longer than this at start. */
 export const RESTORE_TIMEOUT_MS = 1500;

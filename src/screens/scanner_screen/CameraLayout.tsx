@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import ArrowDownward from '@mui/icons-material/ArrowDownward';
 import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import Settings from '@mui/icons-material/Settings';
+import { createCameraVideo } from '../../platform/camera_video';
 import { BRAND, ON_BRAND, ON_WARNING, WARNING } from '../../ui/theme';
 import { CameraControls } from './CameraControls';
 import { CartButton } from './CartButton';
@@ -176,7 +177,7 @@ function CameraPicture({
       if (!box) return;
       let video = element.current;
       if (!video) {
-        video = model.takeEarlyVideo() ?? newVideo(box.ownerDocument);
+        video = model.takeEarlyVideo() ?? createCameraVideo(box.ownerDocument, 'absolute');
         element.current = video;
       }
       if (video.parentNode !== box) box.append(video);
@@ -194,22 +195,6 @@ function CameraPicture({
       sx={{ position: 'absolute', inset: 0, visibility: hidden ? 'hidden' : 'visible' }}
     />
   );
-}
-
-function newVideo(document: Document): HTMLVideoElement {
-  const video = document.createElement('video');
-  video.muted = true;
-  video.playsInline = true;
-  video.autoplay = true;
-  Object.assign(video.style, {
-    position: 'absolute',
-    inset: '0',
-    width: '100%',
-    height: '100%',
-    objectFit: 'cover',
-    display: 'block',
-  });
-  return video;
 }
 
 export function CameraLayout({
