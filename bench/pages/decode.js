@@ -110,11 +110,35 @@ async function loadPicture(url, canvas) {
  * pictures: [{ url, expected }]; each shown as `frames` frames. Returns, per picture, what each
  * decoder answered and its time on every frame it decoded.
  */
-async function run({ pictures, frames, decoders = ['ours', 'shipped', 'harder'], repeats = 2 }) {
+async function run({
+  pictures,
+  frames,
+  decoders = ['ours', 'shipped', 'harder'],
+  repeats = 2,
+  trace = false,
+}) {
   const decode = await loadGreyDecoder(wasmUrl);
+  // With `trace`, each of our frames also tells where its time went: taking the grey image, then
+  // every decode the reader made (its options, the image's size, the time, whether it found).
+  const logs = Array.from({ length: repeats }, () => []);
+  const traced = (log) => (image, options) => {
+    const began = performance.now();
+    const found = decode(image, options);
+    log.push({
+      binarizer: options.binarizer,
+      harder: options.tryHarder,
+      rotate: options.tryRotate,
+      downscale: options.tryDownscale,
+      width: image.width,
+      height: image.height,
+      ms: performance.now() - began,
+      found: found.length,
+    });
+    return found;
+  };
   // Readers fed alike make the same decisions; each frame's time is the lowest of theirs, so
   // that a moment when the machine took the core away does not count.
-  const readers = Array.from({ length: repeats }, () => new FrameReader(decode));
+  const readers = logs.map((log) => new FrameReader(trace ? traced(log) : decode));
   const greyFrames = Array.from({ length: repeats }, () => new GreyFrames());
   const formats = [DecodeHintType.POSSIBLE_FORMATS, JS_FORMATS];
   // Without TRY_HARDER the port tries its 1D readers first; with it, its 2D readers.
@@ -140,6 +164,7 @@ async function run({ pictures, frames, decoders = ['ours', 'shipped', 'harder'],
       ['ours', 'shipped', 'harder'].map((name) => [name, decoders.includes(name) ? null : '']),
     );
     const times = { ours: [], shipped: [], harder: [] };
+    const traces = [];
     const i420 = new Uint8Array(width * height * 1.5).fill(128);
     const rgba = new ImageData(width, height);
     for (let k = 0; k < frames; k++) {
@@ -160,14 +185,23 @@ async function run({ pictures, frames, decoders = ['ours', 'shipped', 'harder'],
           timestamp: clock * 1000,
         });
         let best = Infinity;
+        let bestTrace = null;
         for (const [r, reader] of readers.entries()) {
+          logs[r].length = 0;
           const began = performance.now();
-          const read = reader.read(await greyFrames[r].of(frame), clock);
-          best = Math.min(best, performance.now() - began);
+          const grey = await greyFrames[r].of(frame);
+          const greyMs = performance.now() - began;
+          const read = reader.read(grey, clock);
+          const ms = performance.now() - began;
+          if (ms < best) {
+            best = ms;
+            bestTrace = { pass: read.pass, greyMs, decodes: [...logs[r]] };
+          }
           if (r === 0 && read.barcodes.length > 0) answer.ours = read.barcodes[0].rawValue;
         }
         frame.close();
         times.ours.push(best);
+        if (trace) traces.push({ frame: k, ms: best, ...bestTrace });
       }
       frameContext.putImageData(rgba, 0, 0);
       for (const [name, decoder] of [
@@ -180,7 +214,7 @@ async function run({ pictures, frames, decoders = ['ours', 'shipped', 'harder'],
         times[name].push(performance.now() - began);
       }
     }
-    results.push({ url: picture.url, answer, times });
+    results.push({ url: picture.url, answer, times, ...(trace ? { traces } : {}) });
   }
   return results;
 }

@@ -13,6 +13,20 @@ const FRAMES = 3;
 const MAX_FRAME_MS = 11;
 const DECODERS = ['ours', 'shipped', 'harder'];
 
+/**
+ * The formats measured: all of the set's unless `BENCH_DECODE_FORMATS` names some ("UPC-A,QR"),
+ * to look at one while working on it. The set itself is made whole either way.
+ */
+function chosenFormats() {
+  const names = process.env.BENCH_DECODE_FORMATS?.split(',').map((name) => name.trim());
+  if (!names?.length || names.every((name) => name === '')) return SET_FORMATS;
+  const unknown = names.filter((name) => !SET_FORMATS.includes(name));
+  if (unknown.length > 0) {
+    throw new Error(`BENCH_DECODE_FORMATS: no ${unknown.join(', ')} in ${SET_FORMATS.join(', ')}`);
+  }
+  return SET_FORMATS.filter((format) => names.includes(format));
+}
+
 async function openPage(browser, pagesUrl) {
   const context = await browser.newContext();
   const page = await context.newPage();
@@ -59,6 +73,30 @@ async function runPool(browser, pagesUrl, pictures, options, { pages = 8, chunk 
   return results;
 }
 
+/**
+ * `BENCH_DECODE_TRACE=20` prints our 20 slowest frames of each format with where their time
+ * went (the grey image, then each decode: binarizer, harder, rotate, downscale, size, time).
+ */
+const TRACE = Number(process.env.BENCH_DECODE_TRACE ?? 0);
+
+const BINARIZERS = ['local', 'global', 'fixed', 'bool'];
+
+function printSlowest(format, list) {
+  const frames = list
+    .flatMap((e) => (e.traces ?? []).map((t) => ({ ...t, file: e.file })))
+    .sort((a, b) => b.ms - a.ms)
+    .slice(0, TRACE);
+  for (const t of frames) {
+    const decodes = t.decodes.map(
+      (d) =>
+        `${BINARIZERS[d.binarizer] ?? d.binarizer}${d.harder ? '+harder' : ''}${d.rotate ? '+rotate' : ''}${d.downscale ? '+down' : ''} ${d.width}×${d.height} ${d.ms.toFixed(2)}${d.found ? ' found' : ''}`,
+    );
+    console.error(
+      `[bench] ${format} ${t.ms.toFixed(2)} ms ${t.file}#${t.frame} ${t.pass}: grey ${t.greyMs.toFixed(2)}; ${decodes.join('; ')}`,
+    );
+  }
+}
+
 /** Every how many pictures the JS port is timed (it takes 10-100 times longer per frame). */
 const JS_TIMING_SHARE = 32;
 
@@ -71,7 +109,10 @@ export async function benchDecode({ pagesUrl, pagesDir, workDir, perCell }) {
   perCell = Number(process.env.BENCH_DECODE_PER_CELL ?? perCell ?? 24);
   // Made once and kept beside the builds; the pages' build folder is emptied on every build.
   const setDir = join(workDir, 'scenes');
-  const pictures = await writeSceneSet(setDir, { perCell });
+  const formats = chosenFormats();
+  const pictures = (await writeSceneSet(setDir, { perCell })).filter((picture) =>
+    formats.includes(picture.format),
+  );
   exposeSceneSet(setDir, pictures, join(pagesDir, 'scenes'));
   const browser = await launchBrowser();
   try {
@@ -81,12 +122,19 @@ export async function benchDecode({ pagesUrl, pagesDir, workDir, perCell }) {
       answer: reads[i].answer,
       times: null,
     }));
-    const ours = await runPictures(browser, pagesUrl, entries, { decoders: ['ours'], repeats: 3 });
+    const ours = await runPictures(browser, pagesUrl, entries, {
+      decoders: ['ours'],
+      repeats: 3,
+      trace: TRACE > 0,
+    });
     const sample = entries.filter((_, i) => i % JS_TIMING_SHARE === 0);
     const theirs = await runPictures(browser, pagesUrl, sample, {
       decoders: ['shipped', 'harder'],
     });
-    entries.forEach((entry, i) => (entry.times = { ...ours[i].times, shipped: [], harder: [] }));
+    entries.forEach((entry, i) => {
+      entry.times = { ...ours[i].times, shipped: [], harder: [] };
+      entry.traces = ours[i].traces;
+    });
     sample.forEach((entry, i) =>
       Object.assign(entry.times, {
         shipped: theirs[i].times.shipped,
@@ -121,10 +169,13 @@ export async function decodeSuite(ctx) {
   const entries = await benchDecode(ctx);
   const rows = [];
   const wrongs = [];
-  for (const format of SET_FORMATS) {
+  const formats = chosenFormats();
+  const allFormats = formats.length === SET_FORMATS.length ? 'all formats' : formats.join(', ');
+  for (const format of formats) {
     const list = entries.filter((e) => e.format === format);
     const linear = list[0]?.linear ?? true;
     const counts = tally(list);
+    if (TRACE > 0) printSlowest(format, list);
     for (const e of list) {
       if (e.answer.ours !== null && e.answer.ours !== e.expected) wrongs.push(e);
     }
@@ -164,7 +215,7 @@ export async function decodeSuite(ctx) {
     rows.push(
       row(
         SECTION,
-        `${distortion}, ${list.length} pictures of all formats: read (wrong reads), ours / JS port / JS port harder`,
+        `${distortion}, ${list.length} pictures of ${allFormats}: read (wrong reads), ours / JS port / JS port harder`,
         readCell(counts, list.length),
         atMost(counts.ours.wrong, 0, '', 'ours wrong'),
       ),

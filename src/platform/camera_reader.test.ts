@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { DetectedBarcode } from './camera';
-import { FRAME_PLAN, FrameReader, ReadConfirmer, crop, symbolRegion } from './camera_reader';
+import {
+  FRAME_PLAN,
+  FrameReader,
+  ReadConfirmer,
+  crop,
+  halfSize,
+  symbolRegion,
+} from './camera_reader';
 import { encodeReaderOptions } from './camera_zxing';
 import type { FoundSymbol, GreyDecoder, GreyImage } from './camera_zxing';
 
@@ -314,5 +321,47 @@ describe('a crop', () => {
       height,
       data: pixels,
     });
+  });
+});
+
+describe('the image at half size', () => {
+  /** Each output pixel the rounded mean of its four source pixels, byte by byte. */
+  function meanOfFour({ data, width, height }: GreyImage): number[] {
+    const out: number[] = [];
+    for (let y = 0; y < height >> 1; y++) {
+      for (let x = 0; x < width >> 1; x++) {
+        const i = 2 * y * width + 2 * x;
+        out.push((data[i] + data[i + 1] + data[i + width] + data[i + width + 1] + 2) >> 2);
+      }
+    }
+    return out;
+  }
+
+  const noise = (length: number, offset = 0) => {
+    let state = 12345;
+    const bytes = new Uint8Array(length + offset);
+    for (let i = 0; i < bytes.length; i++) {
+      state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+      bytes[i] = state >>> 24;
+    }
+    return bytes.subarray(offset);
+  };
+
+  it.each([
+    ['a 720p frame', 1280, 720, 0],
+    ['odd sizes: the last row and column are left out', 13, 7, 0],
+    ['rows whose length is not a multiple of four', 10, 6, 0],
+    ['pixels that do not start on a word', 16, 4, 1],
+    ['the brightest and darkest pixels', 8, 4, 0],
+  ])('%s', (name, width, height, offset) => {
+    const data = noise(width * height, offset);
+    if (name.startsWith('the brightest')) data.forEach((_, i) => (data[i] = i % 3 ? 255 : 0));
+    const image = { data, width, height };
+    const half = halfSize(image, new Uint8Array(4));
+    expect({ width: half.width, height: half.height }).toEqual({
+      width: width >> 1,
+      height: height >> 1,
+    });
+    expect([...half.data.subarray(0, half.width * half.height)]).toEqual(meanOfFour(image));
   });
 });
