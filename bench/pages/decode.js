@@ -136,8 +136,8 @@ async function run({
     });
     return found;
   };
-  // Readers fed alike make the same decisions; each frame's time is the lowest of theirs, so
-  // that a moment when the machine took the core away does not count.
+  // Readers fed alike make the same decisions (but see the time budget below); each frame's time
+  // is the lowest of theirs, so that a moment when the machine took the core away does not count.
   const readers = logs.map((log) => new FrameReader(trace ? traced(log) : decode));
   const greyFrames = Array.from({ length: repeats }, () => new GreyFrames());
   const formats = [DecodeHintType.POSSIBLE_FORMATS, JS_FORMATS];
@@ -186,6 +186,7 @@ async function run({
         });
         let best = Infinity;
         let bestTrace = null;
+        let steps = null;
         for (const [r, reader] of readers.entries()) {
           logs[r].length = 0;
           const began = performance.now();
@@ -193,7 +194,12 @@ async function run({
           const greyMs = performance.now() - began;
           const read = reader.read(grey, clock);
           const ms = performance.now() - began;
-          if (ms < best) {
+          // The reader leaves a step to the next frame when its time is spent, so readers fed
+          // alike can part ways: a frame's time counts only from those that did the same work
+          // as the first (whose answers count).
+          const work = read.steps.join();
+          steps ??= work;
+          if (work === steps && ms < best) {
             best = ms;
             bestTrace = { pass: read.pass, greyMs, decodes: [...logs[r]] };
           }

@@ -263,6 +263,73 @@ describe('reading frames', () => {
   });
 });
 
+describe("a frame's time budget", () => {
+  /**
+   * Runs frames through a decoder that finds nothing and costs `cost(frame, half)` ms of a fake
+   * clock per decode; returns the steps each frame ran.
+   */
+  function stepsRun(frames: number, cost: (frame: number, half: boolean) => number) {
+    let clock = 0;
+    let frame = 0;
+    const decode: GreyDecoder = (image) => {
+      clock += cost(frame, image.width < FRAME.width);
+      return [];
+    };
+    const reader = new FrameReader(decode, { budgetMs: 7, now: () => clock });
+    const steps: string[][] = [];
+    for (; frame < frames; frame++) steps.push([...reader.read(FRAME, frame * 33).steps]);
+    return steps;
+  }
+
+  it.each<[string, (frame: number, half: boolean) => number, string[][]]>([
+    [
+      'quick frames run their whole pass',
+      (_frame, half) => (half ? 1 : 2),
+      [['fast:0'], ['fixed:0', 'fixed:1'], ['harder:0', 'harder:1']],
+    ],
+    [
+      'a slow first step leaves the half-size step to the next frame with room for it',
+      (frame, half) => (half ? 1 : frame === 4 ? 6.5 : 2),
+      [['fast:0'], ['fixed:0'], ['harder:0', 'fixed:1', 'harder:1']],
+    ],
+    [
+      'a step left over for a whole turn of the plan runs whatever the time',
+      (frame, half) => (half ? 1 : frame >= 4 ? 6.5 : 2),
+      [
+        ['fast:0'],
+        ['fixed:0'],
+        ['harder:0'],
+        ['fast:0'],
+        ['fixed:0', 'fixed:1'],
+        ['harder:0', 'harder:1'],
+      ],
+    ],
+  ])('%s', (_name, cost, expected) => {
+    // The first turn tells the reader what each step takes.
+    const steps = stepsRun(3 + expected.length, cost);
+    expect(steps.slice(0, 3)).toEqual([
+      ['fast:0'],
+      ['fixed:0', 'fixed:1'],
+      ['harder:0', 'harder:1'],
+    ]);
+    expect(steps.slice(3)).toEqual(expected);
+  });
+
+  it('ends the frame at a symbol found, and keeps what earlier frames left over', () => {
+    let clock = 0;
+    let frame = 0;
+    const decode: GreyDecoder = (image) => {
+      clock += image.width < FRAME.width ? 1 : frame === 4 ? 6.5 : 2;
+      // Frame 5's first step finds a code, and the second look at it agrees.
+      return frame === 5 ? [{ text: '4006381333931', format: 'EAN13', corners: LINE }] : [];
+    };
+    const reader = new FrameReader(decode, { budgetMs: 7, now: () => clock });
+    const steps: string[][] = [];
+    for (; frame < 7; frame++) steps.push([...reader.read(FRAME, frame * 2000).steps]);
+    expect(steps.slice(3)).toEqual([['fast:0'], ['fixed:0'], ['harder:0'], ['fast:0', 'fixed:1']]);
+  });
+});
+
 describe('the region of a second look', () => {
   it.each([
     ['a horizontal 1D code found as a band of lines', LINE, 160],

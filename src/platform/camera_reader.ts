@@ -372,47 +372,84 @@ function toBarcode(symbol: FoundSymbol): DetectedBarcode {
 /** What a second look at a read's place found: the same, another symbol, or nothing. */
 type SecondLook = 'agrees' | 'differs' | 'nothing';
 
-/** What one frame gave: the barcodes taken, and the pass that read it. */
+/** What one frame gave: the barcodes taken, its pass, and the steps it ran (`pass:index`). */
 export interface FrameResult {
   readonly barcodes: DetectedBarcode[];
   readonly pass: string;
+  readonly steps: readonly string[];
+}
+
+/**
+ * The time a frame's decode aims to stay within (ms). A pass's first step always runs; each of
+ * its later steps, and each step an earlier frame left over, runs only if the time spent so far
+ * plus what that step took last time stays within it, and is otherwise left to the next frames.
+ * A busy picture (sensor noise read as thousands of bars) can make a full-frame 1D scan take
+ * several times its usual time, so without it the half-size looks would come on top.
+ */
+export const FRAME_BUDGET_MS = 7;
+
+interface PlannedStep {
+  readonly id: string;
+  readonly options: ReturnType<typeof encodeReaderOptions>;
+  readonly half: boolean;
 }
 
 /** Reads a stream of grey frames with zxing, one pass of `FRAME_PLAN` per frame. */
 export class FrameReader {
   private frame = 0;
   private readonly confirmer: ReadConfirmer;
-  private readonly plan: ReadonlyArray<{
-    name: string;
-    steps: ReadonlyArray<{ options: ReturnType<typeof encodeReaderOptions>; half: boolean }>;
-  }>;
+  private readonly plan: ReadonlyArray<{ name: string; steps: readonly PlannedStep[] }>;
   private readonly lookOptions = SECOND_LOOKS.map(encodeReaderOptions);
   private halfBuffer: Uint8Array | undefined;
+  private readonly now: () => number;
+  private readonly budgetMs: number;
+  /** Steps left over by earlier frames, each with the frame it was first left over by. */
+  private readonly owed = new Map<PlannedStep, number>();
+  /** What each step took the last time it ran (ms). */
+  private readonly lastMs = new Map<PlannedStep, number>();
 
   constructor(
     private readonly decode: GreyDecoder,
-    options: { plan?: readonly FramePass[]; windowMs?: number } = {},
+    options: {
+      plan?: readonly FramePass[];
+      windowMs?: number;
+      budgetMs?: number;
+      now?: () => number;
+    } = {},
   ) {
     this.confirmer = new ReadConfirmer(options.windowMs);
     this.plan = (options.plan ?? FRAME_PLAN).map((pass) => ({
       name: pass.name,
-      steps: pass.steps.map((step) => ({
+      steps: pass.steps.map((step, index) => ({
+        id: `${pass.name}:${index}`,
         options: encodeReaderOptions(step.options),
         half: step.half ?? false,
       })),
     }));
+    this.budgetMs = options.budgetMs ?? FRAME_BUDGET_MS;
+    this.now = options.now ?? (() => performance.now());
   }
 
   /** Decodes one frame taken at `time` (ms) with the next pass; returns what it takes. */
   read(image: GreyImage, time: number): FrameResult {
+    const began = this.now();
     const frame = this.frame++;
     const pass = this.plan[frame % this.plan.length];
     const barcodes: DetectedBarcode[] = [];
-    for (const step of pass.steps) {
-      const source = step.half ? halfSize(image, this.halfBuffer) : image;
-      if (step.half) this.halfBuffer = source.data;
+    const steps: string[] = [];
+    let half: GreyImage | undefined;
+    /** Runs one step; returns whether it found a symbol (which ends the frame's work). */
+    const run = (step: PlannedStep): boolean => {
+      const stepBegan = this.now();
+      steps.push(step.id);
+      if (step.half && !half) {
+        half = halfSize(image, this.halfBuffer);
+        this.halfBuffer = half.data;
+      }
+      const source = step.half && half ? half : image;
       const scale = step.half ? 2 : 1;
       const found = this.decode(source, step.options);
+      this.lastMs.set(step, this.now() - stepBegan);
       for (const symbol of found) {
         const read = toBarcode(symbol);
         let look: SecondLook = 'nothing';
@@ -426,10 +463,25 @@ export class FrameReader {
         if (look === 'differs') this.confirmer.contradict(read, time);
         else if (this.confirmer.offer(read, time, frame, look === 'agrees')) barcodes.push(read);
       }
-      // A symbol found ends the pass: the frame's time goes to its second look instead.
-      if (found.length > 0) break;
+      return found.length > 0;
+    };
+    // A symbol found ends the pass: the frame's time goes to its second look instead, and the
+    // pass's other steps wait for its next turn (those left over by earlier frames stay owed).
+    if (!run(pass.steps[0])) {
+      const later = pass.steps.slice(1).filter((step) => !this.owed.has(step));
+      for (const step of [...this.owed.keys(), ...later]) {
+        // A step left over for a whole turn of the plan runs whatever the time.
+        const overdue = frame - (this.owed.get(step) ?? frame) >= this.plan.length;
+        const spent = this.now() - began;
+        if (!overdue && spent + (this.lastMs.get(step) ?? 0) > this.budgetMs) {
+          if (!this.owed.has(step)) this.owed.set(step, frame);
+          continue;
+        }
+        this.owed.delete(step);
+        if (run(step)) break;
+      }
     }
-    return { barcodes, pass: pass.name };
+    return { barcodes, pass: pass.name, steps };
   }
 
   /**
