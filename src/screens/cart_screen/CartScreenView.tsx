@@ -14,6 +14,7 @@ import { CartBadgeIcon, CartCountText } from '../scanner_screen/CartButton';
 import { ScanSummary } from '../scanner_screen/ScanSummary';
 import { registerView } from '../../ui/view_registry';
 import { warmUpView } from '../../ui/warm_up_view';
+import { Parked, keepViewMounted, prepareKeptView } from '../../ui/kept_view';
 import { ProductsData } from '../../data/products_data';
 import { CartScreen, ClearCartDialog } from './cart_screen';
 import { CartLineCard } from './CartLineCard';
@@ -31,7 +32,9 @@ const PINNED = '@container (min-height: 40rem)';
 /** Everything shown comes from the cart store at each rebuild; the screen holds no lines itself. */
 export function CartScreenView({ entry }: { entry: CartScreen }) {
   useEntry(entry);
-  return <CartScreenContent entry={entry} cart={useStore(CartProvider)} />;
+  return (
+    <CartScreenContent entry={entry} cart={useStore(CartProvider)} shown={entry.isShown} />
+  );
 }
 
 /**
@@ -41,13 +44,13 @@ export function CartScreenView({ entry }: { entry: CartScreen }) {
  * without the screen's landmark, its name or its taking of the focus. The parts of the home
  * screen that the first scan brings up (the cart badge and count, the scan summary) come along.
  */
-export function warmUpCartScreen(): Promise<void> {
+export async function warmUpCartScreen(): Promise<void> {
   const cart = new CartProvider();
   const [product] = ProductsData.products;
   if (product) cart.addItem(product);
-  return warmUpView(
+  await warmUpView(
     <>
-      <CartScreenContent entry={new CartScreen()} cart={cart} frame={WarmUpFrame} />
+      <CartScreenContent entry={new CartScreen()} cart={cart} shown frame={WarmUpFrame} />
       <CartBadgeIcon cart={cart} />
       <CartCountText cart={cart} />
       <ScanSummary lastProduct={product ?? null} tone="light" cart={cart} />
@@ -55,9 +58,10 @@ export function warmUpCartScreen(): Promise<void> {
     </>,
     { layout: true },
   );
+  await prepareKeptView(CartScreen);
 }
 
-type Frame = ComponentType<{ label: string; children: ReactNode }>;
+type Frame = ComponentType<{ label: string; opening?: unknown; children: ReactNode }>;
 
 /** Laid out as the screen is, but no landmark, no name and no focus. */
 function WarmUpFrame({ children }: { label: string; children: ReactNode }) {
@@ -67,15 +71,18 @@ function WarmUpFrame({ children }: { label: string; children: ReactNode }) {
 function CartScreenContent({
   entry,
   cart,
+  shown,
   frame: ScreenFrame = EntryScreen,
 }: {
   entry: CartScreen;
   cart: CartProvider;
+  /** Open (not the spare entry of the screen kept mounted while closed, nor a warm-up). */
+  shown: boolean;
   frame?: Frame;
 }) {
   const hasLines = cart.itemCount > 0;
   return (
-    <ScreenFrame label="Shopping Cart">
+    <ScreenFrame label="Shopping Cart" opening={entry}>
       <ScreenAppBar
         title="Shopping Cart"
         onBack={() => entry.close()}
@@ -100,12 +107,14 @@ function CartScreenContent({
           ) : undefined
         }
       />
-      {hasLines ? (
-        // On a wide screen the cart keeps a phone-like column in the middle, its totals right
-        // under the lines rather than at the bottom of a tall window. Tall enough, the lines
-        // scroll between the tax location and the totals pinned under them; on a short screen
-        // (a phone held sideways, a large zoom or large text) the pinned totals would leave no
-        // room for the lines, so everything scrolls as one column.
+      {/* The lines' part stays mounted while the cart is empty, so the first line shows it
+          without mounting it. */}
+      <Parked shown={hasLines}>
+        {/* On a wide screen the cart keeps a phone-like column in the middle, its totals right
+            under the lines rather than at the bottom of a tall window. Tall enough, the lines
+            scroll between the tax location and the totals pinned under them; on a short screen
+            (a phone held sideways, a large zoom or large text) the pinned totals would leave no
+            room for the lines, so everything scrolls as one column. */}
         <Box
           sx={{
             flex: 1,
@@ -164,12 +173,11 @@ function CartScreenContent({
               ))}
             </Box>
             <CartTotals cart={cart} onContinueScanning={() => entry.continueScanning()} />
-            <CartReceipt cart={cart} time={entry.receiptTime} />
+            {shown && hasLines ? <CartReceipt cart={cart} time={entry.receiptTime} /> : null}
           </Box>
         </Box>
-      ) : (
-        <EmptyCart />
-      )}
+      </Parked>
+      {hasLines ? null : <EmptyCart />}
     </ScreenFrame>
   );
 }
@@ -198,4 +206,6 @@ function EmptyCart() {
 }
 
 registerView(CartScreen, CartScreenView);
+// Scans open the cart again and again: it stays mounted, following the cart, while closed.
+keepViewMounted(CartScreen, () => new CartScreen());
 registerView(ClearCartDialog, ClearCartDialogView);
