@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 
 /**
@@ -20,6 +20,44 @@ type Pending = {
  */
 const UNSEEN =
   'position:fixed;inset:0;visibility:hidden;pointer-events:none;z-index:-1;contain:strict';
+
+/** About how many parts a view is laid out in, one per task. */
+const LAYOUT_PARTS = 8;
+
+/**
+ * The view split into parts to lay out one at a time: the part with the most elements is split
+ * into its children (through wrappers of a single child) until there are enough parts. The parts
+ * are disjoint and, shown in order, add up to the whole view.
+ */
+function layoutParts(container: HTMLElement): HTMLElement[] {
+  const size = (element: Element) => element.getElementsByTagName('*').length;
+  const childrenOf = (element: Element): HTMLElement[] => {
+    let children = [...element.children];
+    while (children.length === 1 && children[0]!.children.length > 0) {
+      children = [...children[0]!.children];
+    }
+    return children.filter((child): child is HTMLElement => child instanceof HTMLElement);
+  };
+  let parts = childrenOf(container);
+  while (parts.length < LAYOUT_PARTS) {
+    let largest = -1;
+    for (let i = 0; i < parts.length; i++) {
+      if (
+        childrenOf(parts[i]!).length > 1 &&
+        (largest < 0 || size(parts[i]!) > size(parts[largest]!))
+      ) {
+        largest = i;
+      }
+    }
+    if (largest < 0) break;
+    parts = [
+      ...parts.slice(0, largest),
+      ...childrenOf(parts[largest]!),
+      ...parts.slice(largest + 1),
+    ];
+  }
+  return parts;
+}
 
 let pending: Pending | null = null;
 const queue: Pending[] = [];
@@ -62,9 +100,19 @@ const subscribe = (listener: () => void) => {
   };
 };
 
-/** The place of the warm-up renders in the app's tree; renders nothing visible. */
+/**
+ * The place of the warm-up renders in the app's tree; renders nothing visible. Each view is
+ * rendered in a transition, which React does in slices between other work instead of in one
+ * long task.
+ */
 export function WarmUpSlot() {
-  const current = useSyncExternalStore(subscribe, () => pending);
+  const [current, setCurrent] = useState<Pending | null>(null);
+  useEffect(() => {
+    const update = () => startTransition(() => setCurrent(pending));
+    const unsubscribe = subscribe(update);
+    update();
+    return unsubscribe;
+  }, []);
   const [container] = useState(() =>
     typeof document === 'undefined' ? null : document.createElement('div'),
   );
@@ -85,9 +133,21 @@ export function WarmUpSlot() {
       container.style.cssText = UNSEEN;
       container.setAttribute('aria-hidden', 'true');
       container.inert = true;
+      // Part by part, one part per task: the first layout of a whole screen is one long task.
+      const parts = layoutParts(container);
+      for (const part of parts) part.style.display = 'none';
       document.body.append(container);
-      void container.offsetHeight;
-      timer = setTimeout(finish, 0);
+      const step = () => {
+        const part = parts.shift();
+        if (!part) {
+          finish();
+          return;
+        }
+        part.style.removeProperty('display');
+        void container.offsetHeight;
+        timer = setTimeout(step, 0);
+      };
+      timer = setTimeout(step, 0);
     }, 0);
     return () => {
       clearTimeout(timer);

@@ -32,9 +32,7 @@ const PINNED = '@container (min-height: 40rem)';
 /** Everything shown comes from the cart store at each rebuild; the screen holds no lines itself. */
 export function CartScreenView({ entry }: { entry: CartScreen }) {
   useEntry(entry);
-  return (
-    <CartScreenContent entry={entry} cart={useStore(CartProvider)} shown={entry.isShown} />
-  );
+  return <CartScreenContent entry={entry} cart={useStore(CartProvider)} shown={entry.isShown} />;
 }
 
 /**
@@ -48,6 +46,26 @@ export async function warmUpCartScreen(): Promise<void> {
   const cart = new CartProvider();
   const [product] = ProductsData.products;
   if (product) cart.addItem(product);
+  // Its parts first, each mounted on its own: a mount inserts the style rules of everything it
+  // mounts in its one commit, which for the whole screen at once is a long task.
+  const line = cart.itemList[0];
+  const ignore = () => {};
+  const parts = [
+    <ScreenAppBar key="bar" title="Shopping Cart" onBack={ignore} />,
+    <TaxLocationBar key="tax" value={cart.taxLocation} onChoose={ignore} />,
+    line ? (
+      <CartLineCard
+        key="line"
+        item={line}
+        onDecrease={ignore}
+        onIncrease={ignore}
+        onCommitQuantity={() => true}
+      />
+    ) : null,
+    <CartTotals key="totals" cart={cart} onContinueScanning={ignore} />,
+    <EmptyCart key="empty" />,
+  ];
+  for (const part of parts) await warmUpView(part);
   await warmUpView(
     <>
       <CartScreenContent entry={new CartScreen()} cart={cart} shown frame={WarmUpFrame} />

@@ -29,7 +29,10 @@ it('the cart warm-up is laid out in the page unseen, without the screen landmark
     });
   });
   observer.observe(document.body, { childList: true, subtree: true });
-  await act(() => warmUpCartScreen());
+  // The warm-up renders in transitions and lays out in timer tasks: let them run in act's turns.
+  let finished = false;
+  void warmUpCartScreen().then(() => (finished = true));
+  while (!finished) await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
   observer.disconnect();
 
   expect(seen.length).toBeGreaterThan(0);
