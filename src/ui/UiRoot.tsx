@@ -207,21 +207,29 @@ export const SCREEN_FRAME = {
 
 /**
  * The frame of a screen. A screen kept mounted between openings passes its entry as `opening`:
- * each new one is an opening, which takes the focus as a mount does.
+ * each new one is an opening, which takes the focus as a mount does; while it is closed
+ * (`shown` false) the frame carries neither the landmark nor the screen's name.
  */
 export function EntryScreen({
   children,
   label,
   opening,
+  shown = true,
 }: {
   children: ReactNode;
   label: string;
   opening?: unknown;
+  shown?: boolean;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   useFocusOnOpen(ref, opening);
   return (
-    <Box ref={ref} role="main" aria-label={label} sx={SCREEN_FRAME}>
+    <Box
+      ref={ref}
+      role={shown ? 'main' : undefined}
+      aria-label={shown ? label : undefined}
+      sx={SCREEN_FRAME}
+    >
       {children}
     </Box>
   );

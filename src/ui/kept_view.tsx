@@ -10,6 +10,7 @@ import {
 import { createPortal } from 'react-dom';
 import type { AnyEntry, EntryClass } from './ui_host';
 import { viewFor, type EntryView } from './view_registry';
+import { layOutUnseen } from './warm_up_view';
 
 /**
  * Screens kept mounted between their openings. Such a screen is rendered once, into an element
@@ -26,6 +27,8 @@ type Kept = {
   readonly container: HTMLElement | null;
   /** Rendered even while closed, once asked for (by a warm-up or a first opening). */
   prepared: boolean;
+  /** Stops an unseen layout of the closed screen that is under way. */
+  stopLayout: (() => void) | null;
 };
 
 const kept = new Map<EntryClass, Kept>();
@@ -40,22 +43,42 @@ export function keepViewMounted(entryClass: EntryClass, idle: () => AnyEntry): v
     idle: idle(),
     container: typeof document === 'undefined' ? null : document.createElement('div'),
     prepared: false,
+    stopLayout: null,
   });
 }
 
 /**
  * Renders the kept screen of the class now, while it is closed, in a transition (React renders
  * it in slices between other work); resolves once it is mounted, or at once where no app tree
- * renders kept screens.
+ * renders kept screens. With `layout`, the closed screen is then also laid out once, unseen (see
+ * `layOutUnseen`): its first opening finds its fonts and text runs ready. While closed, the
+ * screen must then carry neither the landmark nor the name it has when open.
  */
-export function prepareKeptView(entryClass: EntryClass): Promise<void> {
-  const entry = kept.get(entryClass);
-  if (!entry || listeners.size === 0) return Promise.resolve();
-  if (entry.prepared) return Promise.resolve();
-  return new Promise((resolve) => {
-    entry.prepared = true;
-    mounted.set(entryClass, resolve);
-    for (const listener of [...listeners]) listener();
+export async function prepareKeptView(
+  entryClass: EntryClass,
+  { layout = false } = {},
+): Promise<void> {
+  const state = kept.get(entryClass);
+  if (!state || listeners.size === 0) return;
+  if (!state.prepared) {
+    await new Promise<void>((resolve) => {
+      state.prepared = true;
+      mounted.set(entryClass, resolve);
+      for (const listener of [...listeners]) listener();
+    });
+  }
+  const container = state.container;
+  if (!layout || !container || container.isConnected || state.stopLayout) return;
+  await new Promise<void>((resolve) => {
+    const stop = layOutUnseen(container, () => {
+      state.stopLayout = null;
+      resolve();
+    });
+    state.stopLayout = () => {
+      state.stopLayout = null;
+      stop();
+      resolve();
+    };
   });
 }
 
@@ -79,13 +102,16 @@ export function keptEntries(entries: readonly AnyEntry[]): Set<AnyEntry> {
 /** Where a shown kept screen stands among the entries: its element is put in here. */
 export function KeptSlot({ entry }: { entry: AnyEntry }) {
   const ref = useRef<HTMLDivElement>(null);
-  const container = kept.get(classOf(entry))?.container;
+  const state = kept.get(classOf(entry));
+  const container = state?.container;
   useLayoutEffect(() => {
     const slot = ref.current;
     if (!slot || !container) return;
+    // An opening in the middle of an unseen layout: the screen comes as it is, shown.
+    state?.stopLayout?.();
     slot.append(container);
     return () => container.remove();
-  }, [container]);
+  }, [state, container]);
   return <div ref={ref} style={{ display: 'contents' }} />;
 }
 

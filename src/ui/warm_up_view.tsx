@@ -59,6 +59,50 @@ function layoutParts(container: HTMLElement): HTMLElement[] {
   return parts;
 }
 
+/**
+ * Lays an element that is in no document out once, unseen, part by part in tasks of their own
+ * (the first layout of a whole screen is one long task), then takes it out of the page again
+ * as it was and calls `done`. While it is in the page it is over the window like a screen,
+ * drawn by nothing and reached by no pointer, keyboard or assistive technology. The returned
+ * function stops it at once, leaving the element as it was.
+ */
+export function layOutUnseen(container: HTMLElement, done: () => void): () => void {
+  const style = container.getAttribute('style');
+  const parts = layoutParts(container).map((part) => ({
+    part,
+    display: part.style.getPropertyValue('display'),
+  }));
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const restore = () => {
+    clearTimeout(timer);
+    container.remove();
+    for (const { part, display } of parts) part.style.setProperty('display', display);
+    if (style === null) container.removeAttribute('style');
+    else container.setAttribute('style', style);
+    container.removeAttribute('aria-hidden');
+    container.inert = false;
+  };
+  container.style.cssText = UNSEEN;
+  container.setAttribute('aria-hidden', 'true');
+  container.inert = true;
+  for (const { part } of parts) part.style.display = 'none';
+  document.body.append(container);
+  let next = 0;
+  const step = () => {
+    const shown = parts[next++];
+    if (!shown) {
+      restore();
+      done();
+      return;
+    }
+    shown.part.style.setProperty('display', shown.display);
+    void container.offsetHeight;
+    timer = setTimeout(step, 0);
+  };
+  timer = setTimeout(step, 0);
+  return restore;
+}
+
 let pending: Pending | null = null;
 const queue: Pending[] = [];
 const listeners = new Set<() => void>();
@@ -125,32 +169,14 @@ export function WarmUpSlot() {
     };
     // Mounted and its effects run: laid out and taken down in tasks of their own, so that the
     // mount, the layout and the take-down each fit in an idle period.
-    let timer = setTimeout(() => {
-      if (!current.layout) {
-        finish();
-        return;
-      }
-      container.style.cssText = UNSEEN;
-      container.setAttribute('aria-hidden', 'true');
-      container.inert = true;
-      // Part by part, one part per task: the first layout of a whole screen is one long task.
-      const parts = layoutParts(container);
-      for (const part of parts) part.style.display = 'none';
-      document.body.append(container);
-      const step = () => {
-        const part = parts.shift();
-        if (!part) {
-          finish();
-          return;
-        }
-        part.style.removeProperty('display');
-        void container.offsetHeight;
-        timer = setTimeout(step, 0);
-      };
-      timer = setTimeout(step, 0);
+    let cancelLayout: (() => void) | null = null;
+    const timer = setTimeout(() => {
+      if (current.layout) cancelLayout = layOutUnseen(container, finish);
+      else finish();
     }, 0);
     return () => {
       clearTimeout(timer);
+      cancelLayout?.();
       container.remove();
     };
   }, [current, container]);

@@ -1,4 +1,3 @@
-import type { ComponentType, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -9,7 +8,7 @@ import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
 import { CartProvider } from '../../providers/cart_provider';
 import { useStore } from '../../providers/store_lookup';
 import { ScreenAppBar } from '../../ui/ScreenAppBar';
-import { EntryScreen, SCREEN_FRAME, useEntry } from '../../ui/UiRoot';
+import { EntryScreen, useEntry } from '../../ui/UiRoot';
 import { CartBadgeIcon, CartCountText } from '../scanner_screen/CartButton';
 import { ScanSummary } from '../scanner_screen/ScanSummary';
 import { registerView } from '../../ui/view_registry';
@@ -32,23 +31,39 @@ const PINNED = '@container (min-height: 40rem)';
 /** Everything shown comes from the cart store at each rebuild; the screen holds no lines itself. */
 export function CartScreenView({ entry }: { entry: CartScreen }) {
   useEntry(entry);
-  return <CartScreenContent entry={entry} cart={useStore(CartProvider)} shown={entry.isShown} />;
+  const cart = useStore(CartProvider);
+  const shown = entry.isShown;
+  // Kept mounted while closed, an empty cart's screen holds a sample line instead: the parts a
+  // first line brings up are then mounted and laid out before the first scan.
+  const showing = shown || cart.itemCount > 0 ? cart : sampleCart();
+  return <CartScreenContent entry={entry} cart={showing} shown={shown} />;
+}
+
+let sample: CartProvider | null = null;
+
+/** A cart of its own with the catalog's first product, never shown. */
+function sampleCart(): CartProvider {
+  if (!sample) {
+    sample = new CartProvider();
+    const [product] = ProductsData.products;
+    if (product) sample.addItem(product);
+  }
+  return sample;
 }
 
 /**
- * The cart screen once, with one line of a cart of its own, mounted off the document and then
- * laid out unseen: the first real opening (the first scan after a start) then finds the code
- * compiled, the styles made and the fonts and text runs ready. It stands in a frame of its own,
- * without the screen's landmark, its name or its taking of the focus. The parts of the home
- * screen that the first scan brings up (the cart badge and count, the scan summary) come along.
+ * Readies the cart screen for the first scan after a start: its parts are mounted once off the
+ * document, one at a time (a mount inserts the style rules of everything it mounts in its one
+ * commit, which for the whole screen at once is a long task), the parts of the home screen that
+ * the first scan brings up (the cart badge and count, the scan summary) are mounted and laid out
+ * unseen, and then the kept cart screen itself is mounted and laid out unseen, closed: the
+ * first opening finds the code compiled, the styles made, the fonts and text runs ready and the
+ * screen mounted.
  */
 export async function warmUpCartScreen(): Promise<void> {
-  const cart = new CartProvider();
-  const [product] = ProductsData.products;
-  if (product) cart.addItem(product);
-  // Its parts first, each mounted on its own: a mount inserts the style rules of everything it
-  // mounts in its one commit, which for the whole screen at once is a long task.
+  const cart = sampleCart();
   const line = cart.itemList[0];
+  const product = line?.product ?? null;
   const ignore = () => {};
   const parts = [
     <ScreenAppBar key="bar" title="Shopping Cart" onBack={ignore} />,
@@ -68,39 +83,29 @@ export async function warmUpCartScreen(): Promise<void> {
   for (const part of parts) await warmUpView(part);
   await warmUpView(
     <>
-      <CartScreenContent entry={new CartScreen()} cart={cart} shown frame={WarmUpFrame} />
       <CartBadgeIcon cart={cart} />
       <CartCountText cart={cart} />
-      <ScanSummary lastProduct={product ?? null} tone="light" cart={cart} />
-      <ScanSummary lastProduct={product ?? null} tone="dark" cart={cart} />
+      <ScanSummary lastProduct={product} tone="light" cart={cart} />
+      <ScanSummary lastProduct={product} tone="dark" cart={cart} />
     </>,
     { layout: true },
   );
-  await prepareKeptView(CartScreen);
-}
-
-type Frame = ComponentType<{ label: string; opening?: unknown; children: ReactNode }>;
-
-/** Laid out as the screen is, but no landmark, no name and no focus. */
-function WarmUpFrame({ children }: { label: string; children: ReactNode }) {
-  return <Box sx={SCREEN_FRAME}>{children}</Box>;
+  await prepareKeptView(CartScreen, { layout: true });
 }
 
 function CartScreenContent({
   entry,
   cart,
   shown,
-  frame: ScreenFrame = EntryScreen,
 }: {
   entry: CartScreen;
   cart: CartProvider;
-  /** Open (not the spare entry of the screen kept mounted while closed, nor a warm-up). */
+  /** Open, not the spare entry of the screen kept mounted while closed. */
   shown: boolean;
-  frame?: Frame;
 }) {
   const hasLines = cart.itemCount > 0;
   return (
-    <ScreenFrame label="Shopping Cart" opening={entry}>
+    <EntryScreen label="Shopping Cart" opening={entry} shown={shown}>
       <ScreenAppBar
         title="Shopping Cart"
         onBack={() => entry.close()}
@@ -196,7 +201,7 @@ function CartScreenContent({
         </Box>
       </Parked>
       {hasLines ? null : <EmptyCart />}
-    </ScreenFrame>
+    </EntryScreen>
   );
 }
 
