@@ -15,7 +15,7 @@ import { registerView } from '../../ui/view_registry';
 import { warmUpView } from '../../ui/warm_up_view';
 import { Parked, keepViewMounted, prepareKeptView } from '../../ui/kept_view';
 import { ProductsData } from '../../data/products_data';
-import { CartScreen, ClearCartDialog } from './cart_screen';
+import { CartScreen, ClearCartDialog, chooseTaxLocation } from './cart_screen';
 import { CartLineCard } from './CartLineCard';
 import { CartReceipt } from './CartReceipt';
 import { CartTotals } from './CartTotals';
@@ -61,6 +61,8 @@ function sampleCart(): CartProvider {
  * screen mounted.
  */
 export async function warmUpCartScreen(): Promise<void> {
+  // The scan's look-up finds its index of the catalog made.
+  ProductsData.findByBarcode('');
   const cart = sampleCart();
   const line = cart.itemList[0];
   const product = line?.product ?? null;
@@ -158,10 +160,7 @@ function CartScreenContent({
               [PINNED]: { overflowY: 'hidden' },
             }}
           >
-            <TaxLocationBar
-              value={cart.taxLocation}
-              onChoose={(name) => entry.chooseTaxLocation(name)}
-            />
+            <TaxLocationBar value={cart.taxLocation} onChoose={chooseTaxLocation} />
             <Box
               component="ul"
               aria-label="Cart lines"
