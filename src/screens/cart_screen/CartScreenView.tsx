@@ -52,37 +52,17 @@ function sampleCart(): CartProvider {
 }
 
 /**
- * Readies the cart screen for the first scan after a start: its parts are mounted once off the
- * document, one at a time (a mount inserts the style rules of everything it mounts in its one
- * commit, which for the whole screen at once is a long task), the parts of the home screen that
+ * Readies the cart screen for the first scan after a start: the parts of the home screen that
  * the first scan brings up (the cart badge and count, the scan summary) are mounted and laid out
- * unseen, and then the kept cart screen itself is mounted and laid out unseen, closed: the
- * first opening finds the code compiled, the styles made, the fonts and text runs ready and the
- * screen mounted.
+ * unseen, then the kept cart screen itself is mounted (in a transition) and laid out unseen,
+ * closed: the first opening finds the code compiled, the styles made, the fonts and text runs
+ * ready and the screen mounted.
  */
 export async function warmUpCartScreen(): Promise<void> {
   // The scan's look-up finds its index of the catalog made.
   ProductsData.findByBarcode('');
   const cart = sampleCart();
-  const line = cart.itemList[0];
-  const product = line?.product ?? null;
-  const ignore = () => {};
-  const parts = [
-    <ScreenAppBar key="bar" title="Shopping Cart" onBack={ignore} />,
-    <TaxLocationBar key="tax" value={cart.taxLocation} onChoose={ignore} />,
-    line ? (
-      <CartLineCard
-        key="line"
-        item={line}
-        onDecrease={ignore}
-        onIncrease={ignore}
-        onCommitQuantity={() => true}
-      />
-    ) : null,
-    <CartTotals key="totals" cart={cart} onContinueScanning={ignore} />,
-    <EmptyCart key="empty" />,
-  ];
-  for (const part of parts) await warmUpView(part);
+  const product = cart.itemList[0]?.product ?? null;
   await warmUpView(
     <>
       <CartBadgeIcon cart={cart} />
