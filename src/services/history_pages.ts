@@ -48,6 +48,32 @@ export function likeContaining(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
 }
 
+/** Letters A-Z as a-z, everything else as it is: how LIKE compares letters. */
+function foldAsciiCase(text: string): string {
+  return text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+}
+
+/**
+ * The filter's test of `filterClause` on a row already read: its barcode, product code or name
+ * contains the text, letters A-Z in either case.
+ */
+export function rowMatchesFilter(
+  row: { readonly barcode: string; readonly productCode: string; readonly productName: string },
+  filter: string,
+): boolean {
+  const text = foldAsciiCase(filter);
+  return (
+    foldAsciiCase(row.barcode).includes(text) ||
+    foldAsciiCase(row.productCode).includes(text) ||
+    foldAsciiCase(row.productName).includes(text)
+  );
+}
+
+/** Whether every row that contains `narrower` also contains `wider` (the filter's sense). */
+export function filterNarrows(narrower: string, wider: string): boolean {
+  return foldAsciiCase(narrower).includes(foldAsciiCase(wider));
+}
+
 function filterClause(filter: string): { sql: string; params: SqlValue[] } {
   if (filter === '') return { sql: '', params: [] };
   const pattern = likeContaining(filter);

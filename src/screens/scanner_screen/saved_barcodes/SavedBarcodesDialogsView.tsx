@@ -40,6 +40,8 @@ const ESTIMATED_ROW = 88;
 /** Rows built beyond those in view, for scrolling; the first frame builds only one. */
 const OVERSCAN = 8;
 const FIRST_OVERSCAN = 1;
+/** The rows the first frame lays out from the position it opens at: more than a screen holds. */
+const FIRST_ROWS = 200;
 /** The list's height in a dialog of full height (the content's 400 px less the filter field). */
 const LIST_HEIGHT = 400 - FILTER_HEIGHT;
 
@@ -165,13 +167,14 @@ const SavedList = memo(function SavedList({
   const [initialOffset] = useState(() =>
     rows === dialog.history ? dialog.initialIndex * ESTIMATED_ROW : 0,
   );
-  // The first frame shows the rows in view and one more; the rows beyond them, there for
-  // scrolling, are built once that frame is drawn.
-  const [overscan, setOverscan] = useState(FIRST_OVERSCAN);
-  useEffect(() => afterNextFrame(() => setOverscan(OVERSCAN)), []);
+  // The first frame shows the rows in view and one more, laid out over the first rows only; the
+  // rows beyond them, there for scrolling, and the list's whole length (whose positions take
+  // tens of milliseconds to lay out at a million rows) follow once that frame is drawn.
+  const [settled, setSettled] = useState(false);
+  useEffect(() => afterNextFrame(() => setSettled(true)), []);
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
-    count: rows.count,
+    count: settled ? rows.count : Math.min(rows.count, dialog.initialIndex + FIRST_ROWS),
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ESTIMATED_ROW,
     measureElement: (element, entry, instance) => {
@@ -184,7 +187,7 @@ const SavedList = memo(function SavedList({
     initialRect: { width: 0, height: LIST_HEIGHT },
     observeElementRect: observeListRect,
     directDomUpdates: true,
-    overscan,
+    overscan: settled ? OVERSCAN : FIRST_OVERSCAN,
     initialOffset,
   });
   // One list for every filter: the rows of a new text take the place of the old ones in the same

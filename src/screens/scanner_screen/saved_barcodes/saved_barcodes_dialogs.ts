@@ -149,6 +149,16 @@ export class SavedBarcodesDialog extends UiEntry<void> {
       this.filteredRows = null;
       return;
     }
+    // The rows already read answer the top of the new list at once, from the list shown (when
+    // the new text narrows it) or the whole history; the database's answer then takes its place.
+    const early = [this.filteredRows, this.history]
+      .map((rows) => rows?.narrowedFromRead(wanted) ?? null)
+      .reduce((best, rows) => (rows !== null && rows.count > (best?.count ?? 0) ? rows : best));
+    if (early !== null) {
+      this.filteredRows?.release();
+      this.filteredRows = early;
+      if (early.isCounted) return;
+    }
     HistorySnapshot.filtered(
       this.actions.pages,
       this.history.maxId,
