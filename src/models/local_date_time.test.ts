@@ -114,6 +114,54 @@ describe('LocalDateTime.parse', () => {
     ).toBe(0);
   });
 
+  it('reads texts in the written form as the general patterns read them, invalid dates included', () => {
+    // The patterns read a space between date and time as a T; the written form has a T only.
+    const digits = (n: number) => fc.stringMatching(new RegExp(`^[0-9]{${n}}$`));
+    // Mostly valid fields, with the values just past each end now and then.
+    const field = (min: number, max: number) =>
+      fc
+        .integer({ min: min - 1, max: max + 1 })
+        .map((n) => String(Math.max(n, 0)).padStart(2, '0'));
+    const written = fc
+      .tuple(
+        digits(4),
+        field(1, 12),
+        field(1, 31),
+        field(0, 23),
+        field(0, 59),
+        field(0, 59),
+        fc.oneof(digits(3), digits(6), fc.constantFrom('12a', '1234', '99999')),
+        fc.constantFrom('', 'Z'),
+      )
+      .map(([y, mo, d, h, mi, s, f, z]) => `${y}-${mo}-${d}T${h}:${mi}:${s}.${f}${z}`);
+    // Now and then one separator swapped for another character.
+    const texts = fc
+      .tuple(
+        written,
+        fc.option(
+          fc.tuple(fc.constantFrom(4, 7, 10, 13, 16, 19), fc.constantFrom('-', ':', '.', ',', 'x')),
+        ),
+      )
+      .map(([text, swap]) =>
+        swap === null ? text : text.slice(0, swap[0]) + swap[1] + text.slice(swap[0] + 1),
+      );
+    const outcome = (text: string) => {
+      try {
+        const value = LocalDateTime.parse(text);
+        return { text: value.toString(), utc: value.isUtc };
+      } catch (error) {
+        expect(error).toBeInstanceOf(FormatError);
+        return { error: (error as Error).message.replace(JSON.stringify(text), '') };
+      }
+    };
+    fc.assert(
+      fc.property(texts, (text) => {
+        expect(outcome(text)).toEqual(outcome(text.replace('T', ' ')));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
   it('tryParse answers the same value as parse for accepted texts', () => {
     expect(LocalDateTime.tryParse('2024-03-05T14:07:09.123456')?.toString()).toBe(
       '2024-03-05T14:07:09.123456',

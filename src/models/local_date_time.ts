@@ -53,6 +53,51 @@ const MICROS_PER_MS = 1000;
 // The range of a JS Date, which does the calendar arithmetic.
 const MAX_EPOCH_MS = 8.64e15;
 
+/** The number written by the ASCII digits of `text` from `start` to `end`; -1 if one is not a digit. */
+function digitsAt(text: string, start: number, end: number): number {
+  let value = 0;
+  for (let i = start; i < end; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/**
+ * The fields of a text in the form `toString` writes (YYYY-MM-DDTHH:MM:SS.mmm, optionally three
+ * more fraction digits and a Z), read without the general patterns: every stored date-time of
+ * this app has it, and a history list reads thousands. Null for any other text, which the
+ * patterns then read; both give the same fields for a text of this form.
+ */
+function writtenFields(text: string): LocalDateTimeFields | null {
+  const isUtc = text.endsWith('Z');
+  const length = text.length - (isUtc ? 1 : 0);
+  if (length !== 23 && length !== 26) return null;
+  if (
+    text[4] !== '-' ||
+    text[7] !== '-' ||
+    text[10] !== 'T' ||
+    text[13] !== ':' ||
+    text[16] !== ':' ||
+    text[19] !== '.'
+  ) {
+    return null;
+  }
+  const fields = {
+    year: digitsAt(text, 0, 4),
+    month: digitsAt(text, 5, 7),
+    day: digitsAt(text, 8, 10),
+    hour: digitsAt(text, 11, 13),
+    minute: digitsAt(text, 14, 16),
+    second: digitsAt(text, 17, 19),
+    millisecond: digitsAt(text, 20, 23),
+    microsecond: length === 26 ? digitsAt(text, 23, 26) : 0,
+    isUtc,
+  };
+  return Object.values(fields).some((value) => value === -1) ? null : fields;
+}
+
 function daysInMonth(year: number, month: number): number {
   if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
   return [4, 6, 9, 11].includes(month) ? 30 : 31;
@@ -177,6 +222,8 @@ export class LocalDateTime {
    */
   static parse(text: string): LocalDateTime {
     if (typeof text !== 'string') throw new FormatError('Not a date-time text', String(text));
+    const written = writtenFields(text);
+    if (written !== null) return LocalDateTime.fromParsed(written, text);
     let match: RegExpExecArray | null = null;
     for (const form of FORMS) {
       match = form.exec(text);
@@ -197,12 +244,7 @@ export class LocalDateTime {
       microsecond: micros % MICROS_PER_MS,
       isUtc: zone !== undefined,
     };
-    let value: LocalDateTime;
-    try {
-      value = new LocalDateTime(fields);
-    } catch (error) {
-      throw new FormatError(`Invalid date-time (${(error as Error).message})`, text);
-    }
+    const value = LocalDateTime.fromParsed(fields, text);
     if (zone === undefined || zone === 'Z') return value;
     const offsetHours = int(offH);
     const offsetMinutes = int(offM);
@@ -212,6 +254,14 @@ export class LocalDateTime {
       return LocalDateTime.fromEpoch(value.epochMilliseconds - offsetMs, value.microsecond, {
         isUtc: true,
       });
+    } catch (error) {
+      throw new FormatError(`Invalid date-time (${(error as Error).message})`, text);
+    }
+  }
+
+  private static fromParsed(fields: LocalDateTimeFields, text: string): LocalDateTime {
+    try {
+      return new LocalDateTime(fields);
     } catch (error) {
       throw new FormatError(`Invalid date-time (${(error as Error).message})`, text);
     }
