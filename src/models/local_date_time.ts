@@ -267,6 +267,22 @@ export class LocalDateTime {
     }
   }
 
+  /**
+   * Whether `parse` reads the text and `toString` writes it back unchanged, or unchanged but for
+   * three zero microsecond digits that it leaves out. Cheaper than reading it: the history file's
+   * writer asks this of every row.
+   */
+  static isWrittenForm(text: string): boolean {
+    const fields = writtenFields(text);
+    if (fields === null) return false;
+    try {
+      new LocalDateTime(fields);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   /** Like `parse`, but null for any text that is not a date or date-time. */
   static tryParse(text: string): LocalDateTime | null {
     try {

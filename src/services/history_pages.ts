@@ -8,6 +8,7 @@
 //
 // Only the models, the platform's SQL contract and the shared building blocks are imported: this
 // module is part of the database worker's bundle.
+import { LocalDateTime } from '../models/local_date_time';
 import { ScannedItem } from '../models/scanned_item';
 import {
   defineSqlProcedure,
@@ -17,7 +18,7 @@ import {
   type SyncStatements,
 } from '../platform/sql';
 import { formatJsonAt } from '../models/json_text';
-import { NEWEST_FIRST, SELECT_ALL_COLUMNS } from './history_merge';
+import { NEWEST_FIRST, SELECT_ALL_COLUMNS, TABLE_COLUMNS } from './history_merge';
 
 /** A row's place in the newest-first order: its stored date-time text exactly, and its id. */
 export interface HistoryCursor {
@@ -61,10 +62,16 @@ function filterClause(filter: string): { sql: string; params: SqlValue[] } {
 
 const OLDEST_FIRST = ' ORDER BY data_updated ASC, id ASC';
 
-/** The statement of one window; its rows come newest first except for a 'before' window. */
-export function windowStatement(query: HistoryWindowQuery): { sql: string; params: SqlValue[] } {
+/**
+ * The statement of one window; its rows come newest first except for a 'before' window. `select`
+ * is what it selects from the table (every column unless said otherwise).
+ */
+export function windowStatement(
+  query: HistoryWindowQuery,
+  select: string = SELECT_ALL_COLUMNS,
+): { sql: string; params: SqlValue[] } {
   const filter = filterClause(query.filter);
-  const base = `${SELECT_ALL_COLUMNS} WHERE id <= ?${filter.sql}`;
+  const base = `${select} WHERE id <= ?${filter.sql}`;
   const params: SqlValue[] = [query.maxId, ...filter.params];
   const { start, limit } = query;
   switch (start.kind) {
@@ -198,26 +205,20 @@ export interface HistoryFilePiece {
 const ELEMENT_SEPARATOR = ',\n    ';
 
 /**
- * Whether a row (the columns of `SELECT_ALL_COLUMNS`) reads as a record whose file form SQLite
- * can write itself: every value of the kind the record reader takes, and a date-time text in the
- * form the record writes (or that form with three more zeros), a valid date and time of a
- * four-digit year. Any other row is read and written by the record code, which normalizes or
- * rejects it.
+ * Whether a row's values are of the kinds the record reader takes, which SQLite then writes as
+ * the record writer does. Its date-time text is checked apart (`LocalDateTime.isWrittenForm`).
  */
-const PLAIN_ROW = `(
+const PLAIN_VALUES = `(
   typeof(product_code) = 'text' AND typeof(barcode) = 'text' AND typeof(product_name) = 'text'
   AND typeof(product_description) IN ('text', 'null')
   AND typeof(pv) = 'integer' AND pv BETWEEN -9007199254740991 AND 9007199254740991
   AND typeof(data_updated) = 'text'
-  AND length(data_updated) - (substr(data_updated, -1) = 'Z') IN (23, 26)
-  AND substr(data_updated, 1, 1) BETWEEN '1' AND '9'
-  AND data_updated GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T[0-9][0-9]:[0-9][0-9]:[0-9][0-9].[0-9][0-9][0-9]*'
-  AND (substr(data_updated, 24) IN ('', 'Z') OR substr(data_updated, 24) GLOB '[0-9][0-9][0-9]'
-    OR substr(data_updated, 24) GLOB '[0-9][0-9][0-9]Z')
-  AND strftime('%Y-%m-%dT%H:%M:%S', substr(data_updated, 1, 19)) = substr(data_updated, 1, 19)
 )`;
 
-/** A plain row's element, as `historyFileElements` writes it (strings escaped as JSON does). */
+/**
+ * A plain row's element, as `historyFileElements` writes it (strings escaped as JSON does), for
+ * a date-time text in the written form.
+ */
 const ELEMENT_TEXT = `'{
       "product_code": ' || json_quote(product_code) || ',
       "barcode": ' || json_quote(barcode) || ',
@@ -229,20 +230,49 @@ const ELEMENT_TEXT = `'{
     }'`;
 
 /**
- * The statement that writes a window's elements inside SQLite: one row with the number of rows,
- * how many of them are not plain, their elements joined, and the cursor of the last one.
+ * The statement that writes a window's elements inside SQLite, in one pass over its rows: one
+ * row with the number of rows, how many of them are not plain, the elements of the plain ones
+ * joined after `lead` (as UTF-8 bytes, which the file takes as they are), and each row's
+ * date-time text (one a line) and id (comma-separated), in the order the elements were joined.
  */
-export function filePieceStatement(query: HistoryWindowQuery): { sql: string; params: SqlValue[] } {
-  const window = windowStatement(query);
+export function filePieceStatement(
+  query: HistoryWindowQuery,
+  lead: string,
+): { sql: string; params: SqlValue[] } {
+  // Whether a row is plain is found once, in the window's own rows.
+  const window = windowStatement(
+    query,
+    `SELECT ${TABLE_COLUMNS.join(', ')}, ${PLAIN_VALUES} AS plain FROM scanned_items`,
+  );
   return {
-    sql: `WITH w AS MATERIALIZED (${window.sql}) SELECT
-      (SELECT count(*) FROM w) AS rows,
-      (SELECT count(*) FROM w WHERE ${PLAIN_ROW} IS NOT 1) AS odd,
-      (SELECT group_concat(${ELEMENT_TEXT}, ? ORDER BY data_updated DESC, id DESC) FROM w) AS text,
-      (SELECT data_updated FROM w ORDER BY data_updated ASC, id ASC LIMIT 1) AS last_updated,
-      (SELECT id FROM w ORDER BY data_updated ASC, id ASC LIMIT 1) AS last_id`,
-    params: [...window.params, ELEMENT_SEPARATOR],
+    sql: `SELECT count(*) AS rows, count(*) FILTER (WHERE NOT plain) AS odd,
+      CAST(? || group_concat(iif(plain, ${ELEMENT_TEXT}, NULL), ?) AS BLOB) AS bytes,
+      group_concat(data_updated, char(10)) AS updated, group_concat(id, ',') AS ids
+      FROM (${window.sql})`,
+    params: [lead, ELEMENT_SEPARATOR, ...window.params],
   };
+}
+
+/**
+ * The cursor of the last of a piece's rows, if their date-time texts (one a line) and ids (comma
+ * separated) are `rows` rows in the newest-first order, each date-time in the written form: the
+ * elements SQLite joined are then the record writer's, in the file's order. Null otherwise.
+ */
+function checkedLast(updated: string, ids: string, rows: number): HistoryCursor | null {
+  const times = updated.split('\n');
+  const numbers = ids.split(',').map(Number);
+  if (times.length !== rows || numbers.length !== rows) return null;
+  for (let i = 0; i < rows; i++) {
+    if (!LocalDateTime.isWrittenForm(times[i])) return null;
+    // Texts of the written form are ASCII, which JS and SQLite compare alike.
+    if (
+      i > 0 &&
+      !(times[i - 1] > times[i] || (times[i - 1] === times[i] && numbers[i - 1] > numbers[i]))
+    ) {
+      return null;
+    }
+  }
+  return { dataUpdated: times[rows - 1], id: numbers[rows - 1] };
 }
 
 /**
@@ -259,18 +289,14 @@ export const historyFilePieceProcedure = defineSqlProcedure(
       args.after === null ? { kind: 'offset', offset: 0 } : { kind: 'after', cursor: args.after };
     const query: HistoryWindowQuery = { maxId: args.maxId, filter: '', start, limit: args.limit };
     const first = args.after === null;
-    const fast = filePieceStatement(query);
+    const fast = filePieceStatement(query, first ? '\n    ' : ELEMENT_SEPARATOR);
     const [piece] = zipRows(db.select(fast.sql, fast.params));
     const rows = Number(piece.rows);
     if (rows === 0) return { bytes: new Uint8Array(0), rows: 0, last: null };
-    if (Number(piece.odd) === 0) {
-      return {
-        bytes: new TextEncoder().encode(
-          (first ? '\n    ' : ELEMENT_SEPARATOR) + String(piece.text),
-        ),
-        rows,
-        last: { dataUpdated: String(piece.last_updated), id: Number(piece.last_id) },
-      };
+    const last =
+      Number(piece.odd) === 0 ? checkedLast(String(piece.updated), String(piece.ids), rows) : null;
+    if (last !== null && piece.bytes instanceof Uint8Array) {
+      return { bytes: piece.bytes, rows, last };
     }
     return recordFilePiece(db, query, first);
   },
