@@ -53,38 +53,52 @@ const MICROS_PER_MS = 1000;
 // The range of a JS Date, which does the calendar arithmetic.
 const MAX_EPOCH_MS = 8.64e15;
 
-/** The number written by the ASCII digits of `text` from `start` to `end`; -1 if one is not a digit. */
+/** Where the written form (YYYY-MM-DDTHH:MM:SS.mmm) has other characters than digits. */
+const WRITTEN_SEPARATORS: readonly (readonly [number, number])[] = [
+  [4, 0x2d], // -
+  [7, 0x2d],
+  [10, 0x54], // T
+  [13, 0x3a], // :
+  [16, 0x3a],
+  [19, 0x2e], // .
+];
+
+/**
+ * The length of a text in the form `toString` writes (YYYY-MM-DDTHH:MM:SS.mmm, optionally three
+ * more fraction digits, optionally a Z) without its Z; 0 for a text of any other shape.
+ */
+function writtenLength(text: string): number {
+  const length = text.length - (text.endsWith('Z') ? 1 : 0);
+  if (length !== 23 && length !== 26) return 0;
+  let separator = 0;
+  for (let i = 0; i < length; i++) {
+    const code = text.charCodeAt(i);
+    if (separator < WRITTEN_SEPARATORS.length && WRITTEN_SEPARATORS[separator][0] === i) {
+      if (code !== WRITTEN_SEPARATORS[separator][1]) return 0;
+      separator++;
+    } else if (code < 0x30 || code > 0x39) {
+      return 0;
+    }
+  }
+  return length;
+}
+
+/** The number written by the digits of `text` from `start` to `end`. */
 function digitsAt(text: string, start: number, end: number): number {
   let value = 0;
-  for (let i = start; i < end; i++) {
-    const digit = text.charCodeAt(i) - 48;
-    if (digit < 0 || digit > 9) return -1;
-    value = value * 10 + digit;
-  }
+  for (let i = start; i < end; i++) value = value * 10 + text.charCodeAt(i) - 0x30;
   return value;
 }
 
 /**
- * The fields of a text in the form `toString` writes (YYYY-MM-DDTHH:MM:SS.mmm, optionally three
- * more fraction digits and a Z), read without the general patterns: every stored date-time of
- * this app has it, and a history list reads thousands. Null for any other text, which the
- * patterns then read; both give the same fields for a text of this form.
+ * The fields of a text in the form `toString` writes, read without the general patterns: every
+ * stored date-time of this app has it, and a history list reads thousands. Null for any other
+ * text, which the patterns then read; both give the same fields for a text of this form.
  */
 function writtenFields(text: string): LocalDateTimeFields | null {
-  const isUtc = text.endsWith('Z');
-  const length = text.length - (isUtc ? 1 : 0);
-  if (length !== 23 && length !== 26) return null;
-  if (
-    text[4] !== '-' ||
-    text[7] !== '-' ||
-    text[10] !== 'T' ||
-    text[13] !== ':' ||
-    text[16] !== ':' ||
-    text[19] !== '.'
-  ) {
-    return null;
-  }
-  const fields = {
+  const length = writtenLength(text);
+  if (length === 0) return null;
+  return {
     year: digitsAt(text, 0, 4),
     month: digitsAt(text, 5, 7),
     day: digitsAt(text, 8, 10),
@@ -93,9 +107,8 @@ function writtenFields(text: string): LocalDateTimeFields | null {
     second: digitsAt(text, 17, 19),
     millisecond: digitsAt(text, 20, 23),
     microsecond: length === 26 ? digitsAt(text, 23, 26) : 0,
-    isUtc,
+    isUtc: length < text.length,
   };
-  return Object.values(fields).some((value) => value === -1) ? null : fields;
 }
 
 function daysInMonth(year: number, month: number): number {
@@ -273,14 +286,20 @@ export class LocalDateTime {
    * writer asks this of every row.
    */
   static isWrittenForm(text: string): boolean {
-    const fields = writtenFields(text);
-    if (fields === null) return false;
-    try {
-      new LocalDateTime(fields);
-      return true;
-    } catch {
-      return false;
-    }
+    if (writtenLength(text) === 0) return false;
+    // Any four-digit year and any fraction digits are in range; the rest as the constructor has it.
+    const year = digitsAt(text, 0, 4);
+    const month = digitsAt(text, 5, 7);
+    const day = digitsAt(text, 8, 10);
+    return (
+      month >= 1 &&
+      month <= 12 &&
+      day >= 1 &&
+      day <= daysInMonth(year, month) &&
+      digitsAt(text, 11, 13) <= 23 &&
+      digitsAt(text, 14, 16) <= 59 &&
+      digitsAt(text, 17, 19) <= 59
+    );
   }
 
   /** Like `parse`, but null for any text that is not a date or date-time. */

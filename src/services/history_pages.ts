@@ -9,7 +9,7 @@
 // Only the models, the platform's SQL contract and the shared building blocks are imported: this
 // module is part of the database worker's bundle.
 import { LocalDateTime } from '../models/local_date_time';
-import { ScannedItem } from '../models/scanned_item';
+import { ScannedItem, type ScannedItemJson } from '../models/scanned_item';
 import {
   defineSqlProcedure,
   zipRows,
@@ -17,7 +17,6 @@ import {
   type SqlValue,
   type SyncStatements,
 } from '../platform/sql';
-import { formatJsonAt } from '../models/json_text';
 import { NEWEST_FIRST, SELECT_ALL_COLUMNS, TABLE_COLUMNS } from './history_merge';
 
 /** A row's place in the newest-first order: its stored date-time text exactly, and its id. */
@@ -179,11 +178,36 @@ export function historyFileHead(exportedAt: string, count: number): string {
   );
 }
 
+/**
+ * One element of the "barcodes" array, as `formatJson` writes the record's file form at that
+ * depth. Written out here rather than through the general writer: a file of a million rows has a
+ * million of them.
+ */
+function historyFileElement(json: ScannedItemJson): string {
+  const description =
+    json.product_description === null ? 'null' : JSON.stringify(json.product_description);
+  return (
+    '{\n      "product_code": ' +
+    JSON.stringify(json.product_code) +
+    ',\n      "barcode": ' +
+    JSON.stringify(json.barcode) +
+    ',\n      "product_name": ' +
+    JSON.stringify(json.product_name) +
+    ',\n      "product_description": ' +
+    description +
+    ',\n      "pv": ' +
+    String(json.pv) +
+    ',\n      "data_updated": ' +
+    JSON.stringify(json.data_updated) +
+    '\n    }'
+  );
+}
+
 /** The elements of some rows; `first` when they begin the array. */
 export function historyFileElements(items: readonly ScannedItem[], first: boolean): string {
   let text = '';
   items.forEach((item, i) => {
-    text += (first && i === 0 ? '\n    ' : ',\n    ') + formatJsonAt(item.toJson(), '    ');
+    text += (first && i === 0 ? '\n    ' : ELEMENT_SEPARATOR) + historyFileElement(item.toJson());
   });
   return text;
 }
@@ -205,8 +229,8 @@ export interface HistoryFilePiece {
 const ELEMENT_SEPARATOR = ',\n    ';
 
 /**
- * Whether a row's values are of the kinds the record reader takes, which SQLite then writes as
- * the record writer does. Its date-time text is checked apart (`LocalDateTime.isWrittenForm`).
+ * Whether a row's values are of the kinds the record reader takes (a blob, a real or text pv, is
+ * left to the record reader, which rejects it), so that JSON carries them exactly.
  */
 const PLAIN_VALUES = `(
   typeof(product_code) = 'text' AND typeof(barcode) = 'text' AND typeof(product_name) = 'text'
@@ -216,29 +240,12 @@ const PLAIN_VALUES = `(
 )`;
 
 /**
- * A plain row's element, as `historyFileElements` writes it (strings escaped as JSON does), for
- * a date-time text in the written form.
+ * The statement that reads a window's rows in one value: one row with the number of rows, how
+ * many of them are not plain, and the plain ones as a JSON array of arrays of `TABLE_COLUMNS`'
+ * values, in the window's order. SQLite writes that JSON far faster than its values can be read
+ * one by one.
  */
-const ELEMENT_TEXT = `'{
-      "product_code": ' || json_quote(product_code) || ',
-      "barcode": ' || json_quote(barcode) || ',
-      "product_name": ' || json_quote(product_name) || ',
-      "product_description": ' || json_quote(product_description) || ',
-      "pv": ' || pv || ',
-      "data_updated": "' || CASE WHEN substr(data_updated, 24, 3) = '000'
-        THEN substr(data_updated, 1, 23) || substr(data_updated, 27) ELSE data_updated END || '"
-    }'`;
-
-/**
- * The statement that writes a window's elements inside SQLite, in one pass over its rows: one
- * row with the number of rows, how many of them are not plain, the elements of the plain ones
- * joined after `lead` (as UTF-8 bytes, which the file takes as they are), and each row's
- * date-time text (one a line) and id (comma-separated), in the order the elements were joined.
- */
-export function filePieceStatement(
-  query: HistoryWindowQuery,
-  lead: string,
-): { sql: string; params: SqlValue[] } {
+export function filePieceStatement(query: HistoryWindowQuery): { sql: string; params: SqlValue[] } {
   // Whether a row is plain is found once, in the window's own rows.
   const window = windowStatement(
     query,
@@ -246,41 +253,78 @@ export function filePieceStatement(
   );
   return {
     sql: `SELECT count(*) AS rows, count(*) FILTER (WHERE NOT plain) AS odd,
-      CAST(? || group_concat(iif(plain, ${ELEMENT_TEXT}, NULL), ?) AS BLOB) AS bytes,
-      group_concat(data_updated, char(10)) AS updated, group_concat(id, ',') AS ids
+      '[' || group_concat(iif(plain, json_array(${TABLE_COLUMNS.join(', ')}), NULL), ',') || ']'
+        AS json
       FROM (${window.sql})`,
-    params: [lead, ELEMENT_SEPARATOR, ...window.params],
+    params: window.params,
   };
 }
 
+/** The date-time text the record writer writes for a text in the written form. */
+function writtenDateTime(text: string): string {
+  return text.slice(23, 26) === '000' ? text.slice(0, 23) + text.slice(26) : text;
+}
+
 /**
- * The cursor of the last of a piece's rows, if their date-time texts (one a line) and ids (comma
- * separated) are `rows` rows in the newest-first order, each date-time in the written form: the
- * elements SQLite joined are then the record writer's, in the file's order. Null otherwise.
+ * The elements of a window's rows as JSON arrays of `TABLE_COLUMNS`' values, and the cursor of
+ * the last one; null unless they are `rows` rows that the record reader reads as they are (a
+ * date-time text in the written form) in the file's order, newest first. The elements are then
+ * the ones the record writer writes for those rows.
  */
-function checkedLast(updated: string, ids: string, rows: number): HistoryCursor | null {
-  const times = updated.split('\n');
-  const numbers = ids.split(',').map(Number);
-  if (times.length !== rows || numbers.length !== rows) return null;
-  for (let i = 0; i < rows; i++) {
-    if (!LocalDateTime.isWrittenForm(times[i])) return null;
-    // Texts of the written form are ASCII, which JS and SQLite compare alike.
+function plainElements(
+  json: string,
+  rows: number,
+  first: boolean,
+): { text: string; last: HistoryCursor } | null {
+  const values: unknown = JSON.parse(json);
+  if (!Array.isArray(values) || values.length !== rows) return null;
+  let text = '';
+  let previous: HistoryCursor | null = null;
+  for (const row of values as unknown[][]) {
+    const [id, productCode, barcode, productName, productDescription, pv, dataUpdated] = row;
     if (
-      i > 0 &&
-      !(times[i - 1] > times[i] || (times[i - 1] === times[i] && numbers[i - 1] > numbers[i]))
+      typeof id !== 'number' ||
+      typeof productCode !== 'string' ||
+      typeof barcode !== 'string' ||
+      typeof productName !== 'string' ||
+      (typeof productDescription !== 'string' && productDescription !== null) ||
+      !Number.isSafeInteger(pv) ||
+      typeof dataUpdated !== 'string' ||
+      !LocalDateTime.isWrittenForm(dataUpdated)
     ) {
       return null;
     }
+    // Texts of the written form are ASCII, which JS and SQLite compare alike.
+    if (
+      previous !== null &&
+      !(
+        previous.dataUpdated > dataUpdated ||
+        (previous.dataUpdated === dataUpdated && previous.id > id)
+      )
+    ) {
+      return null;
+    }
+    text +=
+      (first && previous === null ? '\n    ' : ELEMENT_SEPARATOR) +
+      historyFileElement({
+        product_code: productCode,
+        barcode,
+        product_name: productName,
+        product_description: productDescription,
+        pv: pv as number,
+        data_updated: writtenDateTime(dataUpdated),
+      });
+    previous = { dataUpdated, id };
   }
-  return { dataUpdated: times[rows - 1], id: numbers[rows - 1] };
+  return previous === null ? null : { text, last: previous };
 }
 
 /**
  * The next rows of the history file, newest first, as the bytes to append, made next to the
- * file so that only bytes cross to the page. SQLite writes the elements of plain rows itself (a
- * million rows in seconds, where reading each row into a record takes far longer); a window with
- * any other row is read by the record reader (a row it rejects fails the export) and written by
- * the record writer, with the same bytes for the plain rows.
+ * file so that only bytes cross to the page. SQLite hands the window's plain rows over as one
+ * JSON text (a million rows in seconds, where reading each row's values takes far longer); a
+ * window with any other row is read by the record reader (a row it rejects fails the export) and
+ * written by the record writer, with the same bytes for the plain rows.
  */
 export const historyFilePieceProcedure = defineSqlProcedure(
   'historyFilePiece',
@@ -289,14 +333,16 @@ export const historyFilePieceProcedure = defineSqlProcedure(
       args.after === null ? { kind: 'offset', offset: 0 } : { kind: 'after', cursor: args.after };
     const query: HistoryWindowQuery = { maxId: args.maxId, filter: '', start, limit: args.limit };
     const first = args.after === null;
-    const fast = filePieceStatement(query, first ? '\n    ' : ELEMENT_SEPARATOR);
+    const fast = filePieceStatement(query);
     const [piece] = zipRows(db.select(fast.sql, fast.params));
     const rows = Number(piece.rows);
     if (rows === 0) return { bytes: new Uint8Array(0), rows: 0, last: null };
-    const last =
-      Number(piece.odd) === 0 ? checkedLast(String(piece.updated), String(piece.ids), rows) : null;
-    if (last !== null && piece.bytes instanceof Uint8Array) {
-      return { bytes: piece.bytes, rows, last };
+    const plain =
+      Number(piece.odd) === 0 && typeof piece.json === 'string'
+        ? plainElements(piece.json, rows, first)
+        : null;
+    if (plain !== null) {
+      return { bytes: new TextEncoder().encode(plain.text), rows, last: plain.last };
     }
     return recordFilePiece(db, query, first);
   },
