@@ -216,6 +216,10 @@ describe('exporting the scan history', () => {
         ],
       );
     }
+    // Bytes that are not UTF-8, as another program may have written them.
+    await connection.run(
+      "INSERT INTO scanned_items (product_code, barcode, product_name, product_description, pv, data_updated) VALUES ('P', '40', CAST(X'41FF42C3' AS TEXT), CAST(X'E282' AS TEXT), 1, '2024-03-05T14:07:09.123')",
+    );
     // With the rows of other forms in some pieces, then in none.
     for (const [pieceRows, kept] of [
       [3, null],
