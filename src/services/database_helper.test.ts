@@ -247,6 +247,18 @@ describe('history rows', () => {
       idNew,
       idOld,
     ]);
+    // Equal texts: the later id first.
+    const same = LocalDateTime.parse('2023-06-01T00:00:00.000');
+    const idA = await db.insertScannedItem(scan('B1', { dataUpdated: same }));
+    const idB = await db.insertScannedItem(scan('B1', { dataUpdated: same }));
+    const idOlder = await db.insertScannedItem(scan('B1', { dataUpdated: old }));
+    expect((await db.getScannedItemsByBarcode('B1')).map((r) => r.id)).toEqual([
+      idNew,
+      idB,
+      idA,
+      idOlder,
+      idOld,
+    ]);
   });
 
   it.each([

@@ -141,27 +141,48 @@ function rowsToItems(rows: readonly Record<string, unknown>[]): ScannedItem[] {
 }
 
 /**
- * The items of a `SELECT_BY_BARCODE_JSON` answer; null when a row is not plain or does not read
- * as a record, so that the caller reads the rows as they are (and reports their fault as always).
+ * The items of a `SELECT_BY_BARCODE_JSON` answer, newest first; null when a row is not plain or
+ * its date-time text is not in the written form, so that the caller reads the rows as they are
+ * (and reports their fault as always). Built straight from the values the engine checked.
  */
 function itemsOfJsonRows(text: SqlValue): ScannedItem[] | null {
   if (typeof text !== 'string') return null;
   const rows: unknown = JSON.parse(text);
   if (!Array.isArray(rows)) return null;
-  const items: ScannedItem[] = [];
+  const read: { item: ScannedItem; time: string }[] = [];
   for (const values of rows) {
     if (!Array.isArray(values)) return null;
-    const row: Record<string, unknown> = {};
-    TABLE_COLUMNS.forEach((column, i) => {
-      row[column] = values[i];
-    });
-    try {
-      items.push(ScannedItem.fromMap(row));
-    } catch {
+    const [id, productCode, barcode, productName, productDescription, pv, dataUpdated] =
+      values as unknown[];
+    if (
+      typeof id !== 'number' ||
+      typeof productCode !== 'string' ||
+      typeof barcode !== 'string' ||
+      typeof productName !== 'string' ||
+      (typeof productDescription !== 'string' && productDescription !== null) ||
+      typeof pv !== 'number' ||
+      typeof dataUpdated !== 'string' ||
+      !LocalDateTime.isWrittenForm(dataUpdated)
+    ) {
       return null;
     }
+    const item = new ScannedItem({
+      id,
+      productCode,
+      barcode,
+      productName,
+      productDescription,
+      pv,
+      dataUpdated: LocalDateTime.parse(dataUpdated),
+    });
+    read.push({ item, time: dataUpdated });
   }
-  return items;
+  // The order of NEWEST_FIRST, the id deciding between equal texts: texts of the written form are
+  // ASCII, which JS and SQLite compare alike.
+  read.sort((a, b) =>
+    a.time !== b.time ? (a.time < b.time ? 1 : -1) : (b.item.id ?? 0) - (a.item.id ?? 0),
+  );
+  return read.map(({ item }) => item);
 }
 
 /** Rows of a window with the cursors of its ends. */
