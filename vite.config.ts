@@ -178,6 +178,15 @@ export default defineConfig(({ mode }) => ({
     __APP_BUILD_NUMBER__: JSON.stringify(settings.buildNumber),
     __UPDATE_BASE_URL__: JSON.stringify(settings.updateBaseUrl),
   },
+  resolve: {
+    // Component style rules go into the page while the component renders (see the module).
+    alias: [
+      {
+        find: /^@emotion\/use-insertion-effect-with-fallbacks$/,
+        replacement: resolve(__dirname, 'src/ui/emotion_insertion.ts'),
+      },
+    ],
+  },
   build: {
     outDir: mode === TEST_BUILD_MODE ? TEST_BUILD_DIR : 'dist',
     // "assets/" belongs to the product pictures in public/assets; keep the bundle out of it.

@@ -18,7 +18,7 @@ const takeOverCart = () => void cartPersistence.restoreAgain();
 export function PelqaScannerApp({ host = uiHost }: { host?: UiHost }) {
   return (
     <StrictMode>
-      <ThemeProvider theme={appTheme}>
+      <ThemeProvider theme={appTheme()} noSsr>
         <CssBaseline />
         <StorageGateView onTakeOver={takeOverCart}>
           <CartGate>

@@ -40,7 +40,7 @@ const root = createRoot(document.getElementById('root')!);
 // app may start (no platform, no stores), only the screen that says how to open it properly.
 if (!window.isSecureContext) {
   root.render(
-    <ThemeProvider theme={appTheme}>
+    <ThemeProvider theme={appTheme()} noSsr>
       <CssBaseline />
       <Suspense fallback={null}>
         <InsecureContextScreen />
@@ -78,6 +78,9 @@ function renderWhenSettingsAreRead(): void {
     readStore(ScannerPreferences).restore(),
     cartPersistence.restore(),
   ]);
+  // The theme is made while the stores answer, in a task of its own: made inside the bundle's
+  // evaluation or the first render, it would lengthen the longest task of the start.
+  setTimeout(appTheme, 0);
   const waited = new Promise((resolve) => setTimeout(resolve, RESTORE_TIMEOUT_MS));
   void Promise.race([read, waited]).then(() =>
     startTransition(() => root.render(<PelqaScannerApp />)),

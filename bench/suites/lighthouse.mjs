@@ -3,6 +3,8 @@
 // (scripts/serve.mjs on loopback, compressed copies and all), with the machine's Chromium
 // (CHROME_PATH, else the one the other suites use). The fake camera is allowed, as on a phone
 // whose user let the app use its camera. Three runs; the run with the median score is shown.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import { launch } from 'chrome-launcher';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
@@ -11,7 +13,7 @@ import { atLeast, atMost, kb, row } from '../lib/table.mjs';
 
 const SECTION = '7. First visit';
 
-async function audit(url) {
+async function audit(url, keepAs) {
   const chrome = await launch({
     chromePath: process.env.CHROME_PATH ?? findChromium(),
     chromeFlags: [
@@ -29,6 +31,9 @@ async function audit(url) {
       logLevel: 'error',
       onlyCategories: ['performance', 'best-practices'],
     });
+    // The whole report stays in the work folder, for its long tasks' attribution
+    // ("bootup-time", "mainthread-work-breakdown", "long-tasks").
+    if (keepAs) writeFileSync(keepAs, JSON.stringify(result.lhr));
     const { audits, categories } = result.lhr;
     const consoleErrors = audits['errors-in-console']?.details?.items ?? [];
     return {
@@ -47,7 +52,9 @@ async function audit(url) {
 
 export async function lighthouseSuite(ctx, { runs = 3 } = {}) {
   const results = [];
-  for (let i = 0; i < runs; i++) results.push(await audit(ctx.shipped.appUrl));
+  for (let i = 0; i < runs; i++) {
+    results.push(await audit(ctx.shipped.appUrl, join(ctx.workDir, `lighthouse-${i + 1}.json`)));
+  }
   const middle = median(results.map((r) => r.score));
   const shown = results.find((r) => r.score === middle) ?? results[0];
   const seconds = (value) => `${(value / 1000).toFixed(2)} s`;

@@ -235,54 +235,63 @@ export function UiRoot({ host, home }: { host: UiHost; home: ReactNode }) {
         );
       })}
       {/* A fresh portal per notification lands after any open dialog in the document, so the
-          dialog's aria-hidden on the rest of the page does not silence the bar. */}
-      <Portal key={bar?.id ?? 0}>
-        <Snackbar
-          ref={setBarElement}
-          open={bar !== null}
-          autoHideDuration={bar?.durationMs ?? null}
-          onClose={(_event, reason) => {
-            if (reason === 'clickaway') return;
-            if (bar) host.dismissNotification(bar.id);
-          }}
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          sx={{ zIndex: 1500 }}
-        >
-          <SnackbarContent
-            role="status"
-            message={bar?.text}
-            action={
-              bar?.action ? (
-                <Button
-                  color="inherit"
-                  onClick={() => host.runNotificationAction(bar.id)}
-                  sx={{ fontWeight: 700, minHeight: 48, minWidth: 64, textDecoration: 'underline' }}
-                >
-                  {bar.action.label}
-                </Button>
-              ) : undefined
-            }
-            sx={{
-              ...(bar ? TONES[bar.tone] : {}),
-              width: '100%',
-              maxWidth: 'min(600px, calc(100vw - 16px))',
-              fontSize: '1rem',
-              // The action stays beside the text on a phone instead of wrapping under it; a long
-              // message wraps: the whole of it is the point of the bar.
-              flexWrap: 'nowrap',
-              '& .MuiSnackbarContent-action': { flexShrink: 0 },
-              // At most 40 % of a short screen (large text): the rest scrolls within the bar.
-              maxHeight: '40dvh',
-              '& .MuiSnackbarContent-message': {
-                minWidth: 0,
-                maxHeight: 'calc(40dvh - 16px)',
-                overflowY: 'auto',
-                overflowWrap: 'anywhere',
-              },
+          dialog's aria-hidden on the rest of the page does not silence the bar. Without a
+          notification there is nothing to render (a portal of its own would cost the first
+          layout a second render). */}
+      {bar && (
+        <Portal key={bar.id}>
+          <Snackbar
+            ref={setBarElement}
+            open
+            autoHideDuration={bar.durationMs ?? null}
+            onClose={(_event, reason) => {
+              if (reason === 'clickaway') return;
+              host.dismissNotification(bar.id);
             }}
-          />
-        </Snackbar>
-      </Portal>
+            anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+            sx={{ zIndex: 1500 }}
+          >
+            <SnackbarContent
+              role="status"
+              message={bar.text}
+              action={
+                bar.action ? (
+                  <Button
+                    color="inherit"
+                    onClick={() => host.runNotificationAction(bar.id)}
+                    sx={{
+                      fontWeight: 700,
+                      minHeight: 48,
+                      minWidth: 64,
+                      textDecoration: 'underline',
+                    }}
+                  >
+                    {bar.action.label}
+                  </Button>
+                ) : undefined
+              }
+              sx={{
+                ...TONES[bar.tone],
+                width: '100%',
+                maxWidth: 'min(600px, calc(100vw - 16px))',
+                fontSize: '1rem',
+                // The action stays beside the text on a phone instead of wrapping under it; a long
+                // message wraps: the whole of it is the point of the bar.
+                flexWrap: 'nowrap',
+                '& .MuiSnackbarContent-action': { flexShrink: 0 },
+                // At most 40 % of a short screen (large text): the rest scrolls within the bar.
+                maxHeight: '40dvh',
+                '& .MuiSnackbarContent-message': {
+                  minWidth: 0,
+                  maxHeight: 'calc(40dvh - 16px)',
+                  overflowY: 'auto',
+                  overflowWrap: 'anywhere',
+                },
+              }}
+            />
+          </Snackbar>
+        </Portal>
+      )}
     </>
   );
 }

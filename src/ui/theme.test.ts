@@ -1,7 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { grey } from '@mui/material/colors';
 import { BRAND_SCHEMES } from './brand_scheme';
-import { BRAND, ERROR_FILL, ON_BRAND, ON_WARNING, PV_COLOR, WARNING, appTheme } from './theme';
+import {
+  BRAND,
+  BRAND_TEXT,
+  ERROR,
+  ERROR_FILL,
+  ON_BRAND,
+  ON_WARNING,
+  PAPER,
+  PV_COLOR,
+  WARNING,
+  WARNING_TEXT,
+  appTheme,
+} from './theme';
 
 /** WCAG 2 contrast ratio of two #rrggbb colours. */
 function contrast(a: string, b: string): number {
@@ -22,7 +34,7 @@ const schemes = [
 ] as const;
 
 describe.each(schemes)('the %s scheme', (mode, s) => {
-  const palette = appTheme.colorSchemes[mode]!.palette;
+  const palette = appTheme().colorSchemes[mode]!.palette;
   // Text at its normal size needs 4.5:1; PV is drawn large and bold, where 3:1 is the rule.
   it.each([
     ['text', s.onSurface, [s.paper, s.surface], 4.5],
@@ -52,11 +64,11 @@ describe('the fills', () => {
   it.each([
     ['brand', ON_BRAND, BRAND, 4.5],
     // A brand button under the pointer.
-    ['brand, hovered', ON_BRAND, appTheme.colorSchemes.light!.palette.brand.dark, 4.5],
+    ['brand, hovered', ON_BRAND, appTheme().colorSchemes.light!.palette.brand.dark, 4.5],
     [
       'brand, hovered in the dark scheme',
       ON_BRAND,
-      appTheme.colorSchemes.dark!.palette.brand.dark,
+      appTheme().colorSchemes.dark!.palette.brand.dark,
       4.5,
     ],
     ['orange', ON_WARNING, WARNING, 4.5],
@@ -68,8 +80,24 @@ describe('the fills', () => {
   });
 
   it('the light focus ring also stands out on the brand-green app bar', () => {
-    expect(contrast(appTheme.colorSchemes.light!.palette.ink.focus, BRAND)).toBeGreaterThanOrEqual(
-      3,
-    );
+    expect(
+      contrast(appTheme().colorSchemes.light!.palette.ink.focus, BRAND),
+    ).toBeGreaterThanOrEqual(3);
+  });
+});
+
+describe('the scheme-dependent colours', () => {
+  // Written out so that importing them does not make the theme; they must be its own variables.
+  it.each([
+    ['brand text', BRAND_TEXT, () => appTheme().vars.palette.ink.brand],
+    ['orange text', WARNING_TEXT, () => appTheme().vars.palette.ink.warning],
+    ['red text', ERROR, () => appTheme().vars.palette.ink.error],
+    ['paper', PAPER, () => appTheme().vars.palette.background.paper],
+  ])("%s is the theme's CSS variable", (_what, value, fromTheme) => {
+    expect(value).toBe(fromTheme());
+  });
+
+  it('is made once', () => {
+    expect(appTheme()).toBe(appTheme());
   });
 });

@@ -183,15 +183,27 @@ export function createAppTheme(): Theme {
   });
 }
 
-export const appTheme = createAppTheme();
+let made: Theme | undefined;
+
+/**
+ * The app's theme, made on first use: making it (both schemes and their CSS variables) is one of
+ * the longest pieces of the start on a phone, so the start does it in a task of its own instead
+ * of while the bundle is evaluated.
+ */
+export function appTheme(): Theme {
+  made ??= createAppTheme();
+  return made;
+}
 
 // Colours that differ between the light and dark schemes, for the views' styles: CSS variables
-// that the browser resolves for the scheme in force.
+// that the browser resolves for the scheme in force, with the light scheme's colour as the
+// fallback (as the theme's own `vars` writes them).
+const light = BRAND_SCHEMES.light;
 /** Brand-coloured text and icons on a surface. */
-export const BRAND_TEXT = appTheme.vars.palette.ink.brand;
+export const BRAND_TEXT = `var(--mui-palette-ink-brand, ${light.brandText.toLowerCase()})`;
 /** Orange text on a surface. */
-export const WARNING_TEXT = appTheme.vars.palette.ink.warning;
+export const WARNING_TEXT = `var(--mui-palette-ink-warning, ${light.warningText.toLowerCase()})`;
 /** Red text and icons on a surface. */
-export const ERROR = appTheme.vars.palette.ink.error;
+export const ERROR = `var(--mui-palette-ink-error, ${light.error.toLowerCase()})`;
 /** Cards, dialogs and the fields on them. */
-export const PAPER = appTheme.vars.palette.background.paper;
+export const PAPER = `var(--mui-palette-background-paper, ${light.paper.toLowerCase()})`;

@@ -12,12 +12,15 @@ export function locationName(location: TaxLocation): string {
   return location.label.replace(/\s*\(.*\)\s*$/, '');
 }
 
-const DATE_TIME = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short' });
+// Made on first use: building this format takes ICU tens of milliseconds on a phone, which the
+// app's start should not pay for a receipt that may never be printed.
+let dateTime: Intl.DateTimeFormat | undefined;
 
 /** Local date and time, "Dec 20, 2026, 2:07 PM", with plain spaces only (some ICU versions put a
  * narrow no-break space before "PM", which some receiving apps show as a box). */
 export function formatOrderTime(at: Date): string {
-  return DATE_TIME.format(at).replace(/[\u202f\u00a0]/g, ' ');
+  dateTime ??= new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short' });
+  return dateTime.format(at).replace(/[\u202f\u00a0]/g, ' ');
 }
 
 /** "2 × Herbal Shampoo 250 ml (Q100): $19.00" */
