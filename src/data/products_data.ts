@@ -34,9 +34,31 @@ export class ProductsData {
     return map;
   }
 
-  /** Catalog barcodes are upper case, so the scanned text is upper-cased (never trimmed). */
+  private static byBarcode: ReadonlyMap<string, CatalogRecord> | null = null;
+
+  /**
+   * Barcode to catalog record, built on first use once every record has been read as a product
+   * (a defective catalog throws at every look-up, as the product list does); a later duplicate
+   * barcode wins.
+   */
+  private static get recordsByBarcode(): ReadonlyMap<string, CatalogRecord> {
+    if (!ProductsData.byBarcode) {
+      const map = new Map<string, CatalogRecord>();
+      for (const record of ProductsData.catalog) {
+        map.set(Product.fromJson(record).barcode, record);
+      }
+      ProductsData.byBarcode = map;
+    }
+    return ProductsData.byBarcode;
+  }
+
+  /**
+   * Catalog barcodes are upper case, so the scanned text is upper-cased (never trimmed). A new
+   * product on every call, as every other read.
+   */
   static findByBarcode(barcode: string): Product | null {
-    return ProductsData.productMap.get(barcode.toUpperCase()) ?? null;
+    const record = ProductsData.recordsByBarcode.get(barcode.toUpperCase());
+    return record ? Product.fromJson(record) : null;
   }
 
   /** First product in catalog order whose code matches ignoring case; null on any failure. */

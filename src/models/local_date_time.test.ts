@@ -2,6 +2,37 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { FormatError, LocalDateTime, type Clock } from './local_date_time';
 
+/** Texts in or near the form `toString` writes: digits, mostly valid fields, the odd separator. */
+function nearlyWrittenTexts() {
+  const digits = (n: number) => fc.stringMatching(new RegExp(`^[0-9]{${n}}$`));
+  // Mostly valid fields, with the values just past each end now and then.
+  const field = (min: number, max: number) =>
+    fc.integer({ min: min - 1, max: max + 1 }).map((n) => String(Math.max(n, 0)).padStart(2, '0'));
+  const written = fc
+    .tuple(
+      digits(4),
+      field(1, 12),
+      field(1, 31),
+      field(0, 23),
+      field(0, 59),
+      field(0, 59),
+      fc.oneof(digits(3), digits(6), fc.constantFrom('12a', '1234', '99999')),
+      fc.constantFrom('', 'Z'),
+    )
+    .map(([y, mo, d, h, mi, s, f, z]) => `${y}-${mo}-${d}T${h}:${mi}:${s}.${f}${z}`);
+  // Now and then one separator swapped for another character.
+  return fc
+    .tuple(
+      written,
+      fc.option(
+        fc.tuple(fc.constantFrom(4, 7, 10, 13, 16, 19), fc.constantFrom('-', ':', '.', ',', 'x')),
+      ),
+    )
+    .map(([text, swap]) =>
+      swap === null ? text : text.slice(0, swap[0]) + swap[1] + text.slice(swap[0] + 1),
+    );
+}
+
 describe('LocalDateTime.parse', () => {
   it.each([
     ['2024-03-05', '2024-03-05T00:00:00.000'],
@@ -112,6 +143,38 @@ describe('LocalDateTime.parse', () => {
         LocalDateTime.parse('2024-03-05T14:07:09Z'),
       ),
     ).toBe(0);
+  });
+
+  it('reads texts in the written form as the general patterns read them, invalid dates included', () => {
+    // The patterns read a space between date and time as a T; the written form has a T only.
+    const outcome = (text: string) => {
+      try {
+        const value = LocalDateTime.parse(text);
+        return { text: value.toString(), utc: value.isUtc };
+      } catch (error) {
+        expect(error).toBeInstanceOf(FormatError);
+        return { error: (error as Error).message.replace(JSON.stringify(text), '') };
+      }
+    };
+    fc.assert(
+      fc.property(nearlyWrittenTexts(), (text) => {
+        expect(outcome(text)).toEqual(outcome(text.replace('T', ' ')));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('knows a text as written exactly when reading and writing it gives it back (less three zero microsecond digits)', () => {
+    fc.assert(
+      fc.property(nearlyWrittenTexts(), (text) => {
+        const again = LocalDateTime.tryParse(text)?.toString();
+        const expected = text.slice(23, 26) === '000' ? text.slice(0, 23) + text.slice(26) : text;
+        expect(LocalDateTime.isWrittenForm(text)).toBe(again === expected);
+      }),
+      { numRuns: 2000 },
+    );
+    expect(LocalDateTime.isWrittenForm('2024-03-05T14:07:09.123')).toBe(true);
+    expect(LocalDateTime.isWrittenForm('2024-03-05 14:07:09.123')).toBe(false);
   });
 
   it('tryParse answers the same value as parse for accepted texts', () => {

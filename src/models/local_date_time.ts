@@ -53,6 +53,64 @@ const MICROS_PER_MS = 1000;
 // The range of a JS Date, which does the calendar arithmetic.
 const MAX_EPOCH_MS = 8.64e15;
 
+/** Where the written form (YYYY-MM-DDTHH:MM:SS.mmm) has other characters than digits. */
+const WRITTEN_SEPARATORS: readonly (readonly [number, number])[] = [
+  [4, 0x2d], // -
+  [7, 0x2d],
+  [10, 0x54], // T
+  [13, 0x3a], // :
+  [16, 0x3a],
+  [19, 0x2e], // .
+];
+
+/**
+ * The length of a text in the form `toString` writes (YYYY-MM-DDTHH:MM:SS.mmm, optionally three
+ * more fraction digits, optionally a Z) without its Z; 0 for a text of any other shape.
+ */
+function writtenLength(text: string): number {
+  const length = text.length - (text.endsWith('Z') ? 1 : 0);
+  if (length !== 23 && length !== 26) return 0;
+  let separator = 0;
+  for (let i = 0; i < length; i++) {
+    const code = text.charCodeAt(i);
+    if (separator < WRITTEN_SEPARATORS.length && WRITTEN_SEPARATORS[separator][0] === i) {
+      if (code !== WRITTEN_SEPARATORS[separator][1]) return 0;
+      separator++;
+    } else if (code < 0x30 || code > 0x39) {
+      return 0;
+    }
+  }
+  return length;
+}
+
+/** The number written by the digits of `text` from `start` to `end`. */
+function digitsAt(text: string, start: number, end: number): number {
+  let value = 0;
+  for (let i = start; i < end; i++) value = value * 10 + text.charCodeAt(i) - 0x30;
+  return value;
+}
+
+/**
+ * The fields of a text in the form `toString` writes, read without the general patterns: every
+ * stored date-time of this app has it, and a history list reads thousands. Null for any other
+ * text, which the patterns then read; both give the same fields for a text of this form.
+ */
+function writtenFields(text: string): LocalDateTimeFields | null {
+  const length = writtenLength(text);
+  if (length === 0) return null;
+  return {
+    year: digitsAt(text, 0, 4),
+    month: digitsAt(text, 5, 7),
+    day: digitsAt(text, 8, 10),
+    hour: digitsAt(text, 11, 13),
+    minute: digitsAt(text, 14, 16),
+    second: digitsAt(text, 17, 19),
+    millisecond: digitsAt(text, 20, 23),
+    microsecond: length === 26 ? digitsAt(text, 23, 26) : 0,
+    isUtc: length < text.length,
+  };
+}
+
 function daysInMonth(year: number, month: number): number {
   if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
   return [4, 6, 9, 11].includes(month) ? 30 : 31;
@@ -177,6 +235,8 @@ export class LocalDateTime {
    */
   static parse(text: string): LocalDateTime {
     if (typeof text !== 'string') throw new FormatError('Not a date-time text', String(text));
+    const written = writtenFields(text);
+    if (written !== null) return LocalDateTime.fromParsed(written, text);
     let match: RegExpExecArray | null = null;
     for (const form of FORMS) {
       match = form.exec(text);
@@ -197,12 +257,7 @@ export class LocalDateTime {
       microsecond: micros % MICROS_PER_MS,
       isUtc: zone !== undefined,
     };
-    let value: LocalDateTime;
-    try {
-      value = new LocalDateTime(fields);
-    } catch (error) {
-      throw new FormatError(`Invalid date-time (${(error as Error).message})`, text);
-    }
+    const value = LocalDateTime.fromParsed(fields, text);
     if (zone === undefined || zone === 'Z') return value;
     const offsetHours = int(offH);
     const offsetMinutes = int(offM);
@@ -215,6 +270,36 @@ export class LocalDateTime {
     } catch (error) {
       throw new FormatError(`Invalid date-time (${(error as Error).message})`, text);
     }
+  }
+
+  private static fromParsed(fields: LocalDateTimeFields, text: string): LocalDateTime {
+    try {
+      return new LocalDateTime(fields);
+    } catch (error) {
+      throw new FormatError(`Invalid date-time (${(error as Error).message})`, text);
+    }
+  }
+
+  /**
+   * Whether `parse` reads the text and `toString` writes it back unchanged, or unchanged but for
+   * three zero microsecond digits that it leaves out. Cheaper than reading it: the history file's
+   * writer asks this of every row.
+   */
+  static isWrittenForm(text: string): boolean {
+    if (writtenLength(text) === 0) return false;
+    // Any four-digit year and any fraction digits are in range; the rest as the constructor has it.
+    const year = digitsAt(text, 0, 4);
+    const month = digitsAt(text, 5, 7);
+    const day = digitsAt(text, 8, 10);
+    return (
+      month >= 1 &&
+      month <= 12 &&
+      day >= 1 &&
+      day <= daysInMonth(year, month) &&
+      digitsAt(text, 11, 13) <= 23 &&
+      digitsAt(text, 14, 16) <= 59 &&
+      digitsAt(text, 17, 19) <= 59
+    );
   }
 
   /** Like `parse`, but null for any text that is not a date or date-time. */

@@ -89,16 +89,35 @@ export interface SqlWorkerOptions {
 // The app's type library is the page's; these are the few worker-scope members used here.
 declare const self: {
   readonly navigator: Navigator;
-  postMessage(message: SqlWorkerMessage): void;
+  postMessage(message: SqlWorkerMessage, transfer?: Transferable[]): void;
   addEventListener(
     type: 'message',
     listener: (event: MessageEvent<SqlWorkerRequest>) => void,
   ): void;
 };
 
+/**
+ * The buffers of a result's bytes (the result itself, or a member of it) that only those bytes
+ * use: they move to the page instead of being copied (a piece of a history file is megabytes, a
+ * file's copy far more). Nothing here keeps a result once it is sent.
+ */
+function ownBuffers(value: unknown): ArrayBuffer[] {
+  const own = (bytes: unknown): bytes is Uint8Array<ArrayBuffer> =>
+    bytes instanceof Uint8Array &&
+    bytes.buffer instanceof ArrayBuffer &&
+    bytes.byteOffset === 0 &&
+    bytes.byteLength === bytes.buffer.byteLength;
+  if (own(value)) return [value.buffer];
+  if (typeof value !== 'object' || value === null) return [];
+  const buffers = new Set<ArrayBuffer>();
+  for (const member of Object.values(value)) if (own(member)) buffers.add(member.buffer);
+  return [...buffers];
+}
+
 /** Serves the page's database requests from this worker; call once, at the worker's start. */
 export function hostSqlWorker({ lockName, procedures }: SqlWorkerOptions): void {
-  const post = (message: SqlWorkerMessage) => self.postMessage(message);
+  const post = (message: SqlWorkerMessage, transfer: Transferable[] = []) =>
+    self.postMessage(message, transfer);
   const byName = new Map(procedures.map((procedure) => [procedure.name, procedure]));
 
   /** Resolves once this worker holds the lock; the lock is then kept for the worker's life. */
@@ -249,7 +268,8 @@ export function hostSqlWorker({ lockName, procedures }: SqlWorkerOptions): void 
     const request = event.data;
     queue = queue.then(async () => {
       try {
-        post({ kind: 'result', id: request.id, value: await handle(request) });
+        const value = await handle(request);
+        post({ kind: 'result', id: request.id, value }, ownBuffers(value));
       } catch (error) {
         const { name, message } =
           error instanceof Error ? error : { name: 'Error', message: String(error) };

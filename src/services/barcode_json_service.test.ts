@@ -197,6 +197,7 @@ describe('exporting the scan history', () => {
       '2024-03-05 14:07:09.5',
       '20240305T140709',
       '2024-03-05',
+      '0999-03-05T14:07:09.120',
     ];
     const connection = await db().database();
     for (const [i, name] of names.entries()) {
@@ -215,6 +216,10 @@ describe('exporting the scan history', () => {
         ],
       );
     }
+    // Bytes that are not UTF-8, as another program may have written them.
+    await connection.run(
+      "INSERT INTO scanned_items (product_code, barcode, product_name, product_description, pv, data_updated) VALUES ('P', '40', CAST(X'41FF42C3' AS TEXT), CAST(X'E282' AS TEXT), 1, '2024-03-05T14:07:09.123')",
+    );
     // With the rows of other forms in some pieces, then in none.
     for (const [pieceRows, kept] of [
       [3, null],
@@ -258,6 +263,24 @@ describe('exporting the scan history', () => {
     await connection.run('UPDATE scanned_items SET data_updated = ?', [time]);
     expect(() => LocalDateTime.parse(time)).toThrow();
     expect(await BarcodeJsonService.exportToJson()).toBeNull();
+  });
+
+  it.each([
+    ['a blob name', "product_name = X'4142'"],
+    [
+      'a blob date-time that reads as one',
+      "data_updated = CAST('2024-03-07T10:00:00.000' AS BLOB)",
+    ],
+    ['a real pv', 'pv = 12.5'],
+    ['a text pv', "pv = 'ten'"],
+    ['a pv beyond a double', 'pv = 1152921504606846977'],
+  ])('fails the export of a row with %s, as the record reader does', async (_case, change) => {
+    await db().insertScannedItem(item('111', '2024-03-05T14:07:09.123'));
+    await db().insertScannedItem(item('222', '2024-03-06T14:07:09.123'));
+    const connection = await db().database();
+    await connection.run(`UPDATE scanned_items SET ${change} WHERE barcode = '111'`);
+    expect(await BarcodeJsonService.exportToJson()).toBeNull();
+    expect(logLines()[0]).toMatch(/^Error exporting barcodes: .*must be/);
   });
 
   it('reports a row that cannot be read in a piece as no file, with the reader’s error', async () => {

@@ -247,6 +247,18 @@ describe('history rows', () => {
       idNew,
       idOld,
     ]);
+    // Equal texts: the later id first.
+    const same = LocalDateTime.parse('2023-06-01T00:00:00.000');
+    const idA = await db.insertScannedItem(scan('B1', { dataUpdated: same }));
+    const idB = await db.insertScannedItem(scan('B1', { dataUpdated: same }));
+    const idOlder = await db.insertScannedItem(scan('B1', { dataUpdated: old }));
+    expect((await db.getScannedItemsByBarcode('B1')).map((r) => r.id)).toEqual([
+      idNew,
+      idB,
+      idA,
+      idOlder,
+      idOld,
+    ]);
   });
 
   it.each([
@@ -304,6 +316,45 @@ describe('history rows', () => {
       { kind: 'integer' },
     ]);
   });
+
+  it.each([
+    [
+      'plain texts with quotes, escapes and characters beyond the BMP',
+      '\'Tab\t "q" \\ ✓ 𝄞\'',
+      '12500',
+    ],
+    ['a description with a line break', "'Name'", '7', "'two\nlines'"],
+    ['a UTC date-time', "'Name'", '1', 'NULL', "'2024-03-05T14:07:09.123Z'"],
+    ['a date-time in another accepted form', "'Name'", '1', 'NULL', "'2024-03-05 14:07'"],
+    ['an unreadable date-time', "'Name'", '1', 'NULL', "'05/03/2024'"],
+    ['a real pv', "'Name'", '12.5'],
+    ['a text pv', "'Name'", "'ten'"],
+    ['an integer pv beyond a double', "'Name'", '1152921504606846977'],
+    ['a blob name', "X'4142'", '1'],
+    ['a blob name that SQLite could read as JSON text', "X'274142'", '1'],
+  ])(
+    'reads rows written elsewhere as the record reader does: %s',
+    async (_case, name, pv, description = 'NULL', updated = "'2024-03-05T14:07:09.000001'") => {
+      await db.insertScannedItem(scan('B1', { dataUpdated: LocalDateTime.parse('2020-01-01') }));
+      await sql(
+        'INSERT INTO scanned_items (product_code, barcode, product_name, product_description, pv, data_updated)' +
+          ` VALUES ('N1', 'B1', ${name}, ${description}, ${pv}, ${updated})`,
+      );
+      const read = async (load: () => Promise<ScannedItem[]>) => {
+        try {
+          return (await load()).map((item) => item.toMap());
+        } catch (error) {
+          return [(error as Error).name, (error as Error).message];
+        }
+      };
+      const rows = await sql(
+        'SELECT * FROM scanned_items WHERE barcode = ? ORDER BY data_updated DESC, id DESC',
+        ['B1'],
+      );
+      const expected = await read(async () => rows.map((row) => ScannedItem.fromMap(row)));
+      expect(await read(() => db.getScannedItemsByBarcode('B1'))).toEqual(expected);
+    },
+  );
 
   it('replaces the row that has the id of an inserted record', async () => {
     const id = await db.insertScannedItem(scan('B1'));

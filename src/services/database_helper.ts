@@ -2,7 +2,13 @@ import { readInteger } from '../models/json_value';
 import { LocalDateTime } from '../models/local_date_time';
 import { ScannedItem } from '../models/scanned_item';
 import { debugLog, platform } from '../platform';
-import { zipRows, type Sql, type SqlConnection, type SqlRowSet } from '../platform/sql';
+import {
+  zipRows,
+  type Sql,
+  type SqlConnection,
+  type SqlRowSet,
+  type SqlValue,
+} from '../platform/sql';
 import { ObservableStore } from '../lib/observable_store';
 import { errorText } from '../lib/error_text';
 import {
@@ -22,6 +28,7 @@ import {
   NEWEST_FIRST,
   SELECT_ALL_COLUMNS,
   SELECT_BY_BARCODE,
+  SELECT_BY_BARCODE_JSON,
   TABLE_COLUMNS,
   mergeProcedure,
   updateStatement,
@@ -131,6 +138,51 @@ export const MERGE_BATCH_SIZE = 5000;
 
 function rowsToItems(rows: readonly Record<string, unknown>[]): ScannedItem[] {
   return rows.map((row) => ScannedItem.fromMap(row));
+}
+
+/**
+ * The items of a `SELECT_BY_BARCODE_JSON` answer, newest first; null when a row is not plain or
+ * its date-time text is not in the written form, so that the caller reads the rows as they are
+ * (and reports their fault as always). Built straight from the values the engine checked.
+ */
+function itemsOfJsonRows(text: SqlValue): ScannedItem[] | null {
+  if (typeof text !== 'string') return null;
+  const rows: unknown = JSON.parse(text);
+  if (!Array.isArray(rows)) return null;
+  const read: { item: ScannedItem; time: string }[] = [];
+  for (const values of rows) {
+    if (!Array.isArray(values)) return null;
+    const [id, productCode, barcode, productName, productDescription, pv, dataUpdated] =
+      values as unknown[];
+    if (
+      typeof id !== 'number' ||
+      typeof productCode !== 'string' ||
+      typeof barcode !== 'string' ||
+      typeof productName !== 'string' ||
+      (typeof productDescription !== 'string' && productDescription !== null) ||
+      typeof pv !== 'number' ||
+      typeof dataUpdated !== 'string' ||
+      !LocalDateTime.isWrittenForm(dataUpdated)
+    ) {
+      return null;
+    }
+    const item = new ScannedItem({
+      id,
+      productCode,
+      barcode,
+      productName,
+      productDescription,
+      pv,
+      dataUpdated: LocalDateTime.parse(dataUpdated),
+    });
+    read.push({ item, time: dataUpdated });
+  }
+  // The order of NEWEST_FIRST, the id deciding between equal texts: texts of the written form are
+  // ASCII, which JS and SQLite compare alike.
+  read.sort((a, b) =>
+    a.time !== b.time ? (a.time < b.time ? 1 : -1) : (b.item.id ?? 0) - (a.item.id ?? 0),
+  );
+  return read.map(({ item }) => item);
 }
 
 /** Rows of a window with the cursors of its ends. */
@@ -476,7 +528,9 @@ export class DatabaseHelper extends ObservableStore {
   }
 
   async getScannedItemsByBarcode(barcode: string): Promise<ScannedItem[]> {
-    return rowsToItems(await (await this.database()).all(SELECT_BY_BARCODE, [barcode]));
+    const db = await this.database();
+    const [{ rows }] = await db.all(SELECT_BY_BARCODE_JSON, [barcode]);
+    return itemsOfJsonRows(rows) ?? rowsToItems(await db.all(SELECT_BY_BARCODE, [barcode]));
   }
 
   async getScannedItemsByProductCode(productCode: string): Promise<ScannedItem[]> {

@@ -40,6 +40,24 @@ export const SELECT_ALL_COLUMNS = `SELECT ${TABLE_COLUMNS.join(', ')} FROM scann
 // come newest row first, so that the order and the pages of a list are stable.
 export const NEWEST_FIRST = ' ORDER BY data_updated DESC, id DESC';
 export const SELECT_BY_BARCODE = `${SELECT_ALL_COLUMNS} WHERE barcode = ?${NEWEST_FIRST}`;
+/**
+ * A row whose values are of the kinds the record reader takes (text, a description that may be
+ * null, integers a double holds), which JSON carries exactly as the engine holds them.
+ */
+const PLAIN_VALUES =
+  "typeof(product_code) = 'text' AND typeof(barcode) = 'text' AND typeof(product_name) = 'text'" +
+  " AND typeof(product_description) IN ('text', 'null') AND typeof(data_updated) = 'text'" +
+  " AND typeof(pv) = 'integer' AND pv BETWEEN -9007199254740991 AND 9007199254740991" +
+  ' AND id BETWEEN -9007199254740991 AND 9007199254740991';
+/**
+ * The rows of a barcode as one JSON text made by SQLite, an array of rows, each the array of
+ * `TABLE_COLUMNS`' values (null in place of a row that is not plain), in no particular order:
+ * one value to read and send instead of seven per row, which is most of a look-up's time, and
+ * no sort in the engine (the reader puts a few rows in order faster).
+ */
+export const SELECT_BY_BARCODE_JSON =
+  `SELECT json_group_array(iif(${PLAIN_VALUES}, json_array(${TABLE_COLUMNS.join(', ')}), NULL))` +
+  ' AS rows FROM scanned_items WHERE barcode = ?';
 /** The newest row of a barcode: all a merge needs of a barcode's rows. */
 const SELECT_NEWEST_BY_BARCODE = `${SELECT_BY_BARCODE} LIMIT 1`;
 

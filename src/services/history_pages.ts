@@ -8,7 +8,8 @@
 //
 // Only the models, the platform's SQL contract and the shared building blocks are imported: this
 // module is part of the database worker's bundle.
-import { ScannedItem } from '../models/scanned_item';
+import { LocalDateTime } from '../models/local_date_time';
+import { ScannedItem, type ScannedItemJson } from '../models/scanned_item';
 import {
   defineSqlProcedure,
   zipRows,
@@ -16,8 +17,7 @@ import {
   type SqlValue,
   type SyncStatements,
 } from '../platform/sql';
-import { formatJsonAt } from '../models/json_text';
-import { NEWEST_FIRST, SELECT_ALL_COLUMNS } from './history_merge';
+import { NEWEST_FIRST, SELECT_ALL_COLUMNS, TABLE_COLUMNS } from './history_merge';
 
 /** A row's place in the newest-first order: its stored date-time text exactly, and its id. */
 export interface HistoryCursor {
@@ -48,6 +48,32 @@ export function likeContaining(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
 }
 
+/** Letters A-Z as a-z, everything else as it is: how LIKE compares letters. */
+function foldAsciiCase(text: string): string {
+  return text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+}
+
+/**
+ * The filter's test of `filterClause` on a row already read: its barcode, product code or name
+ * contains the text, letters A-Z in either case.
+ */
+export function rowMatchesFilter(
+  row: { readonly barcode: string; readonly productCode: string; readonly productName: string },
+  filter: string,
+): boolean {
+  const text = foldAsciiCase(filter);
+  return (
+    foldAsciiCase(row.barcode).includes(text) ||
+    foldAsciiCase(row.productCode).includes(text) ||
+    foldAsciiCase(row.productName).includes(text)
+  );
+}
+
+/** Whether every row that contains `narrower` also contains `wider` (the filter's sense). */
+export function filterNarrows(narrower: string, wider: string): boolean {
+  return foldAsciiCase(narrower).includes(foldAsciiCase(wider));
+}
+
 function filterClause(filter: string): { sql: string; params: SqlValue[] } {
   if (filter === '') return { sql: '', params: [] };
   const pattern = likeContaining(filter);
@@ -61,10 +87,16 @@ function filterClause(filter: string): { sql: string; params: SqlValue[] } {
 
 const OLDEST_FIRST = ' ORDER BY data_updated ASC, id ASC';
 
-/** The statement of one window; its rows come newest first except for a 'before' window. */
-export function windowStatement(query: HistoryWindowQuery): { sql: string; params: SqlValue[] } {
+/**
+ * The statement of one window; its rows come newest first except for a 'before' window. `select`
+ * is what it selects from the table (every column unless said otherwise).
+ */
+export function windowStatement(
+  query: HistoryWindowQuery,
+  select: string = SELECT_ALL_COLUMNS,
+): { sql: string; params: SqlValue[] } {
   const filter = filterClause(query.filter);
-  const base = `${SELECT_ALL_COLUMNS} WHERE id <= ?${filter.sql}`;
+  const base = `${select} WHERE id <= ?${filter.sql}`;
   const params: SqlValue[] = [query.maxId, ...filter.params];
   const { start, limit } = query;
   switch (start.kind) {
@@ -172,11 +204,36 @@ export function historyFileHead(exportedAt: string, count: number): string {
   );
 }
 
+/**
+ * One element of the "barcodes" array, as `formatJson` writes the record's file form at that
+ * depth. Written out here rather than through the general writer: a file of a million rows has a
+ * million of them.
+ */
+function historyFileElement(json: ScannedItemJson): string {
+  const description =
+    json.product_description === null ? 'null' : JSON.stringify(json.product_description);
+  return (
+    '{\n      "product_code": ' +
+    JSON.stringify(json.product_code) +
+    ',\n      "barcode": ' +
+    JSON.stringify(json.barcode) +
+    ',\n      "product_name": ' +
+    JSON.stringify(json.product_name) +
+    ',\n      "product_description": ' +
+    description +
+    ',\n      "pv": ' +
+    String(json.pv) +
+    ',\n      "data_updated": ' +
+    JSON.stringify(json.data_updated) +
+    '\n    }'
+  );
+}
+
 /** The elements of some rows; `first` when they begin the array. */
 export function historyFileElements(items: readonly ScannedItem[], first: boolean): string {
   let text = '';
   items.forEach((item, i) => {
-    text += (first && i === 0 ? '\n    ' : ',\n    ') + formatJsonAt(item.toJson(), '    ');
+    text += (first && i === 0 ? '\n    ' : ELEMENT_SEPARATOR) + historyFileElement(item.toJson());
   });
   return text;
 }
@@ -198,59 +255,102 @@ export interface HistoryFilePiece {
 const ELEMENT_SEPARATOR = ',\n    ';
 
 /**
- * Whether a row (the columns of `SELECT_ALL_COLUMNS`) reads as a record whose file form SQLite
- * can write itself: every value of the kind the record reader takes, and a date-time text in the
- * form the record writes (or that form with three more zeros), a valid date and time of a
- * four-digit year. Any other row is read and written by the record code, which normalizes or
- * rejects it.
+ * Whether a row's values are of the kinds the record reader takes (a blob, a real or text pv, is
+ * left to the record reader, which rejects it), so that JSON carries them exactly.
  */
-const PLAIN_ROW = `(
+const PLAIN_VALUES = `(
   typeof(product_code) = 'text' AND typeof(barcode) = 'text' AND typeof(product_name) = 'text'
   AND typeof(product_description) IN ('text', 'null')
   AND typeof(pv) = 'integer' AND pv BETWEEN -9007199254740991 AND 9007199254740991
   AND typeof(data_updated) = 'text'
-  AND length(data_updated) - (substr(data_updated, -1) = 'Z') IN (23, 26)
-  AND substr(data_updated, 1, 1) BETWEEN '1' AND '9'
-  AND data_updated GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T[0-9][0-9]:[0-9][0-9]:[0-9][0-9].[0-9][0-9][0-9]*'
-  AND (substr(data_updated, 24) IN ('', 'Z') OR substr(data_updated, 24) GLOB '[0-9][0-9][0-9]'
-    OR substr(data_updated, 24) GLOB '[0-9][0-9][0-9]Z')
-  AND strftime('%Y-%m-%dT%H:%M:%S', substr(data_updated, 1, 19)) = substr(data_updated, 1, 19)
 )`;
 
-/** A plain row's element, as `historyFileElements` writes it (strings escaped as JSON does). */
-const ELEMENT_TEXT = `'{
-      "product_code": ' || json_quote(product_code) || ',
-      "barcode": ' || json_quote(barcode) || ',
-      "product_name": ' || json_quote(product_name) || ',
-      "product_description": ' || json_quote(product_description) || ',
-      "pv": ' || pv || ',
-      "data_updated": "' || CASE WHEN substr(data_updated, 24, 3) = '000'
-        THEN substr(data_updated, 1, 23) || substr(data_updated, 27) ELSE data_updated END || '"
-    }'`;
-
 /**
- * The statement that writes a window's elements inside SQLite: one row with the number of rows,
- * how many of them are not plain, their elements joined, and the cursor of the last one.
+ * The statement that reads a window's rows in one value: one row with the number of rows, how
+ * many of them are not plain, and the plain ones as a JSON array of arrays of `TABLE_COLUMNS`'
+ * values, in the window's order. SQLite writes that JSON far faster than its values can be read
+ * one by one.
  */
 export function filePieceStatement(query: HistoryWindowQuery): { sql: string; params: SqlValue[] } {
-  const window = windowStatement(query);
+  // Whether a row is plain is found once, in the window's own rows.
+  const window = windowStatement(
+    query,
+    `SELECT ${TABLE_COLUMNS.join(', ')}, ${PLAIN_VALUES} AS plain FROM scanned_items`,
+  );
   return {
-    sql: `WITH w AS MATERIALIZED (${window.sql}) SELECT
-      (SELECT count(*) FROM w) AS rows,
-      (SELECT count(*) FROM w WHERE ${PLAIN_ROW} IS NOT 1) AS odd,
-      (SELECT group_concat(${ELEMENT_TEXT}, ? ORDER BY data_updated DESC, id DESC) FROM w) AS text,
-      (SELECT data_updated FROM w ORDER BY data_updated ASC, id ASC LIMIT 1) AS last_updated,
-      (SELECT id FROM w ORDER BY data_updated ASC, id ASC LIMIT 1) AS last_id`,
-    params: [...window.params, ELEMENT_SEPARATOR],
+    sql: `SELECT count(*) AS rows, count(*) FILTER (WHERE NOT plain) AS odd,
+      '[' || group_concat(iif(plain, json_array(${TABLE_COLUMNS.join(', ')}), NULL), ',') || ']'
+        AS json
+      FROM (${window.sql})`,
+    params: window.params,
   };
+}
+
+/** The date-time text the record writer writes for a text in the written form. */
+function writtenDateTime(text: string): string {
+  return text.slice(23, 26) === '000' ? text.slice(0, 23) + text.slice(26) : text;
+}
+
+/**
+ * The elements of a window's rows as JSON arrays of `TABLE_COLUMNS`' values, and the cursor of
+ * the last one; null unless they are `rows` rows that the record reader reads as they are (a
+ * date-time text in the written form) in the file's order, newest first. The elements are then
+ * the ones the record writer writes for those rows.
+ */
+function plainElements(
+  json: string,
+  rows: number,
+  first: boolean,
+): { text: string; last: HistoryCursor } | null {
+  const values: unknown = JSON.parse(json);
+  if (!Array.isArray(values) || values.length !== rows) return null;
+  let text = '';
+  let previous: HistoryCursor | null = null;
+  for (const row of values as unknown[][]) {
+    const [id, productCode, barcode, productName, productDescription, pv, dataUpdated] = row;
+    if (
+      typeof id !== 'number' ||
+      typeof productCode !== 'string' ||
+      typeof barcode !== 'string' ||
+      typeof productName !== 'string' ||
+      (typeof productDescription !== 'string' && productDescription !== null) ||
+      !Number.isSafeInteger(pv) ||
+      typeof dataUpdated !== 'string' ||
+      !LocalDateTime.isWrittenForm(dataUpdated)
+    ) {
+      return null;
+    }
+    // Texts of the written form are ASCII, which JS and SQLite compare alike.
+    if (
+      previous !== null &&
+      !(
+        previous.dataUpdated > dataUpdated ||
+        (previous.dataUpdated === dataUpdated && previous.id > id)
+      )
+    ) {
+      return null;
+    }
+    text +=
+      (first && previous === null ? '\n    ' : ELEMENT_SEPARATOR) +
+      historyFileElement({
+        product_code: productCode,
+        barcode,
+        product_name: productName,
+        product_description: productDescription,
+        pv: pv as number,
+        data_updated: writtenDateTime(dataUpdated),
+      });
+    previous = { dataUpdated, id };
+  }
+  return previous === null ? null : { text, last: previous };
 }
 
 /**
  * The next rows of the history file, newest first, as the bytes to append, made next to the
- * file so that only bytes cross to the page. SQLite writes the elements of plain rows itself (a
- * million rows in seconds, where reading each row into a record takes far longer); a window with
- * any other row is read by the record reader (a row it rejects fails the export) and written by
- * the record writer, with the same bytes for the plain rows.
+ * file so that only bytes cross to the page. SQLite hands the window's plain rows over as one
+ * JSON text (a million rows in seconds, where reading each row's values takes far longer); a
+ * window with any other row is read by the record reader (a row it rejects fails the export) and
+ * written by the record writer, with the same bytes for the plain rows.
  */
 export const historyFilePieceProcedure = defineSqlProcedure(
   'historyFilePiece',
@@ -263,14 +363,12 @@ export const historyFilePieceProcedure = defineSqlProcedure(
     const [piece] = zipRows(db.select(fast.sql, fast.params));
     const rows = Number(piece.rows);
     if (rows === 0) return { bytes: new Uint8Array(0), rows: 0, last: null };
-    if (Number(piece.odd) === 0) {
-      return {
-        bytes: new TextEncoder().encode(
-          (first ? '\n    ' : ELEMENT_SEPARATOR) + String(piece.text),
-        ),
-        rows,
-        last: { dataUpdated: String(piece.last_updated), id: Number(piece.last_id) },
-      };
+    const plain =
+      Number(piece.odd) === 0 && typeof piece.json === 'string'
+        ? plainElements(piece.json, rows, first)
+        : null;
+    if (plain !== null) {
+      return { bytes: new TextEncoder().encode(plain.text), rows, last: plain.last };
     }
     return recordFilePiece(db, query, first);
   },

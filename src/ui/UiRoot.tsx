@@ -7,6 +7,7 @@ import SnackbarContent from '@mui/material/SnackbarContent';
 import { BRAND, ERROR_FILL, ON_BRAND, ON_WARNING, WARNING } from './theme';
 import type { AnyEntry, Tone, UiHost } from './ui_host';
 import { viewFor } from './view_registry';
+import { KeptSlot, KeptViews, keptEntries } from './kept_view';
 
 /**
  * The height the notification bar takes at the bottom of the window, as a CSS variable on the
@@ -160,10 +161,12 @@ function useEscapeAsBack(host: UiHost): void {
  */
 let focusedOnOpen: Element | null = null;
 
-function useFocusOnOpen(ref: React.RefObject<HTMLElement | null>): void {
+function useFocusOnOpen(ref: React.RefObject<HTMLElement | null>, opening: unknown): void {
   useEffect(() => {
-    const before = document.activeElement;
     const root = ref.current;
+    // A screen kept mounted while closed is in no document then: nothing opens.
+    if (!root?.isConnected) return;
+    const before = document.activeElement;
     const cancel = afterNextFrame(() => {
       const now = document.activeElement;
       const moved =
@@ -187,7 +190,7 @@ function useFocusOnOpen(ref: React.RefObject<HTMLElement | null>): void {
         before.focus({ preventScroll: true });
       }
     };
-  }, [ref]);
+  }, [ref, opening]);
 }
 
 /** The box of a screen over the home screen (also what a warm-up lays a screen out in). */
@@ -202,11 +205,31 @@ export const SCREEN_FRAME = {
   overflow: 'hidden',
 } as const;
 
-export function EntryScreen({ children, label }: { children: ReactNode; label: string }) {
+/**
+ * The frame of a screen. A screen kept mounted between openings passes its entry as `opening`:
+ * each new one is an opening, which takes the focus as a mount does; while it is closed
+ * (`shown` false) the frame carries neither the landmark nor the screen's name.
+ */
+export function EntryScreen({
+  children,
+  label,
+  opening,
+  shown = true,
+}: {
+  children: ReactNode;
+  label: string;
+  opening?: unknown;
+  shown?: boolean;
+}) {
   const ref = useRef<HTMLDivElement>(null);
-  useFocusOnOpen(ref);
+  useFocusOnOpen(ref, opening);
   return (
-    <Box ref={ref} role="main" aria-label={label} sx={SCREEN_FRAME}>
+    <Box
+      ref={ref}
+      role={shown ? 'main' : undefined}
+      aria-label={shown ? label : undefined}
+      sx={SCREEN_FRAME}
+    >
       {children}
     </Box>
   );
@@ -220,12 +243,14 @@ export function UiRoot({ host, home }: { host: UiHost; home: ReactNode }) {
   const homeCovered = host.homeCovered;
   const [barElement, setBarElement] = useState<HTMLDivElement | null>(null);
   useNoticeSpace(barElement);
+  const kept = keptEntries(host.entries);
   return (
     <>
       <Box aria-hidden={homeCovered || undefined} inert={homeCovered || undefined}>
         {home}
       </Box>
       {host.entries.map((entry) => {
+        if (kept.has(entry)) return <KeptSlot key={entry.entryId} entry={entry} />;
         const View = viewFor(entry);
         if (!View) return null;
         return (
@@ -234,6 +259,7 @@ export function UiRoot({ host, home }: { host: UiHost; home: ReactNode }) {
           </Suspense>
         );
       })}
+      <KeptViews shown={kept} />
       {/* A fresh portal per notification lands after any open dialog in the document, so the
           dialog's aria-hidden on the rest of the page does not silence the bar. Without a
           notification there is nothing to render (a portal of its own would cost the first

@@ -288,4 +288,25 @@ describe('CartScreenView', () => {
       expect(screen.getByTestId('cart-receipt')).toHaveTextContent('1 × Herbal Shampoo 250 ml'),
     );
   });
+
+  it('closed, nothing of the cart stays in the page, and it opens again with what the cart holds then', async () => {
+    const { host, cart } = openCart(TEA);
+    await waitFor(() => expect(screen.getByTestId('cart-receipt')).toBeInTheDocument());
+    act(() => {
+      host.back();
+    });
+    expect(screen.queryByRole('main', { hidden: true })).toBeNull();
+    for (const id of ['cart-line', 'cart-receipt', 'cart-total']) {
+      expect(screen.queryByTestId(id)).toBeNull();
+    }
+    expect(document.documentElement.classList).not.toContain('pelqa-prints-receipt');
+
+    act(() => cart.addItem(SHAMPOO));
+    act(() => {
+      void host.open(new CartScreen());
+    });
+    expect(screen.getByRole('heading', { name: 'Shopping Cart' })).toBeVisible();
+    expect(screen.getAllByTestId('cart-line')).toHaveLength(2);
+    expect(quantityOf('Herbal Shampoo 250 ml')).toBe('1');
+  });
 });

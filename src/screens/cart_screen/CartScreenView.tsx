@@ -1,4 +1,3 @@
-import type { ComponentType, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -9,13 +8,14 @@ import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
 import { CartProvider } from '../../providers/cart_provider';
 import { useStore } from '../../providers/store_lookup';
 import { ScreenAppBar } from '../../ui/ScreenAppBar';
-import { EntryScreen, SCREEN_FRAME, useEntry } from '../../ui/UiRoot';
+import { EntryScreen, useEntry } from '../../ui/UiRoot';
 import { CartBadgeIcon, CartCountText } from '../scanner_screen/CartButton';
 import { ScanSummary } from '../scanner_screen/ScanSummary';
 import { registerView } from '../../ui/view_registry';
 import { warmUpView } from '../../ui/warm_up_view';
+import { Parked, keepViewMounted, prepareKeptView } from '../../ui/kept_view';
 import { ProductsData } from '../../data/products_data';
-import { CartScreen, ClearCartDialog } from './cart_screen';
+import { CartScreen, ClearCartDialog, chooseTaxLocation } from './cart_screen';
 import { CartLineCard } from './CartLineCard';
 import { CartReceipt } from './CartReceipt';
 import { CartTotals } from './CartTotals';
@@ -31,51 +31,63 @@ const PINNED = '@container (min-height: 40rem)';
 /** Everything shown comes from the cart store at each rebuild; the screen holds no lines itself. */
 export function CartScreenView({ entry }: { entry: CartScreen }) {
   useEntry(entry);
-  return <CartScreenContent entry={entry} cart={useStore(CartProvider)} />;
+  const cart = useStore(CartProvider);
+  const shown = entry.isShown;
+  // Kept mounted while closed, an empty cart's screen holds a sample line instead: the parts a
+  // first line brings up are then mounted and laid out before the first scan.
+  const showing = shown || cart.itemCount > 0 ? cart : sampleCart();
+  return <CartScreenContent entry={entry} cart={showing} shown={shown} />;
+}
+
+let sample: CartProvider | null = null;
+
+/** A cart of its own with the catalog's first product, never shown. */
+function sampleCart(): CartProvider {
+  if (!sample) {
+    sample = new CartProvider();
+    const [product] = ProductsData.products;
+    if (product) sample.addItem(product);
+  }
+  return sample;
 }
 
 /**
- * The cart screen once, with one line of a cart of its own, mounted off the document and then
- * laid out unseen: the first real opening (the first scan after a start) then finds the code
- * compiled, the styles made and the fonts and text runs ready. It stands in a frame of its own,
- * without the screen's landmark, its name or its taking of the focus. The parts of the home
- * screen that the first scan brings up (the cart badge and count, the scan summary) come along.
+ * Readies the cart screen for the first scan after a start: the parts of the home screen that
+ * the first scan brings up (the cart badge and count, the scan summary) are mounted and laid out
+ * unseen, then the kept cart screen itself is mounted (in a transition) and laid out unseen,
+ * closed: the first opening finds the code compiled, the styles made, the fonts and text runs
+ * ready and the screen mounted.
  */
-export function warmUpCartScreen(): Promise<void> {
-  const cart = new CartProvider();
-  const [product] = ProductsData.products;
-  if (product) cart.addItem(product);
-  return warmUpView(
+export async function warmUpCartScreen(): Promise<void> {
+  // The scan's look-up finds its index of the catalog made.
+  ProductsData.findByBarcode('');
+  const cart = sampleCart();
+  const product = cart.itemList[0]?.product ?? null;
+  await warmUpView(
     <>
-      <CartScreenContent entry={new CartScreen()} cart={cart} frame={WarmUpFrame} />
       <CartBadgeIcon cart={cart} />
       <CartCountText cart={cart} />
-      <ScanSummary lastProduct={product ?? null} tone="light" cart={cart} />
-      <ScanSummary lastProduct={product ?? null} tone="dark" cart={cart} />
+      <ScanSummary lastProduct={product} tone="light" cart={cart} />
+      <ScanSummary lastProduct={product} tone="dark" cart={cart} />
     </>,
     { layout: true },
   );
-}
-
-type Frame = ComponentType<{ label: string; children: ReactNode }>;
-
-/** Laid out as the screen is, but no landmark, no name and no focus. */
-function WarmUpFrame({ children }: { label: string; children: ReactNode }) {
-  return <Box sx={SCREEN_FRAME}>{children}</Box>;
+  await prepareKeptView(CartScreen, { layout: true });
 }
 
 function CartScreenContent({
   entry,
   cart,
-  frame: ScreenFrame = EntryScreen,
+  shown,
 }: {
   entry: CartScreen;
   cart: CartProvider;
-  frame?: Frame;
+  /** Open, not the spare entry of the screen kept mounted while closed. */
+  shown: boolean;
 }) {
   const hasLines = cart.itemCount > 0;
   return (
-    <ScreenFrame label="Shopping Cart">
+    <EntryScreen label="Shopping Cart" opening={entry} shown={shown}>
       <ScreenAppBar
         title="Shopping Cart"
         onBack={() => entry.close()}
@@ -100,12 +112,14 @@ function CartScreenContent({
           ) : undefined
         }
       />
-      {hasLines ? (
-        // On a wide screen the cart keeps a phone-like column in the middle, its totals right
-        // under the lines rather than at the bottom of a tall window. Tall enough, the lines
-        // scroll between the tax location and the totals pinned under them; on a short screen
-        // (a phone held sideways, a large zoom or large text) the pinned totals would leave no
-        // room for the lines, so everything scrolls as one column.
+      {/* The lines' part stays mounted while the cart is empty, so the first line shows it
+          without mounting it. */}
+      <Parked shown={hasLines}>
+        {/* On a wide screen the cart keeps a phone-like column in the middle, its totals right
+            under the lines rather than at the bottom of a tall window. Tall enough, the lines
+            scroll between the tax location and the totals pinned under them; on a short screen
+            (a phone held sideways, a large zoom or large text) the pinned totals would leave no
+            room for the lines, so everything scrolls as one column. */}
         <Box
           sx={{
             flex: 1,
@@ -126,10 +140,7 @@ function CartScreenContent({
               [PINNED]: { overflowY: 'hidden' },
             }}
           >
-            <TaxLocationBar
-              value={cart.taxLocation}
-              onChoose={(name) => entry.chooseTaxLocation(name)}
-            />
+            <TaxLocationBar value={cart.taxLocation} onChoose={chooseTaxLocation} />
             <Box
               component="ul"
               aria-label="Cart lines"
@@ -164,13 +175,12 @@ function CartScreenContent({
               ))}
             </Box>
             <CartTotals cart={cart} onContinueScanning={() => entry.continueScanning()} />
-            <CartReceipt cart={cart} time={entry.receiptTime} />
+            {shown && hasLines ? <CartReceipt cart={cart} time={entry.receiptTime} /> : null}
           </Box>
         </Box>
-      ) : (
-        <EmptyCart />
-      )}
-    </ScreenFrame>
+      </Parked>
+      {hasLines ? null : <EmptyCart />}
+    </EntryScreen>
   );
 }
 
@@ -198,4 +208,6 @@ function EmptyCart() {
 }
 
 registerView(CartScreen, CartScreenView);
+// Scans open the cart again and again: it stays mounted, following the cart, while closed.
+keepViewMounted(CartScreen, () => new CartScreen());
 registerView(ClearCartDialog, ClearCartDialogView);

@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { memo, useId } from 'react';
 import Box from '@mui/material/Box';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
@@ -7,8 +7,12 @@ import LocationOn from '@mui/icons-material/LocationOn';
 import { TaxLocation } from '../../models/cart_item';
 import { BRAND_TEXT } from '../../ui/theme';
 
-/** The location pin, "Tax Location:" and the drop-down of every location in their fixed order. */
-export function TaxLocationBar({
+/**
+ * The location pin, "Tax Location:" and the drop-down of every location in their fixed order.
+ * Rendered again only when its location or handler changes: the drop-down is costly to render,
+ * and a scan changes neither.
+ */
+export const TaxLocationBar = memo(function TaxLocationBar({
   value,
   onChoose,
 }: {
@@ -54,4 +58,4 @@ export function TaxLocationBar({
       </Select>
     </Box>
   );
-}
+});

@@ -31,6 +31,16 @@ export function parseQuantity(text: string): number | null {
   return quantity <= MAX_TYPED_QUANTITY ? quantity : null;
 }
 
+/**
+ * The cart's tax location from the drop-down; a choice of nothing (or of an unknown entry)
+ * leaves it as it is. It depends on no screen, so the drop-down keeps one handler throughout.
+ */
+export function chooseTaxLocation(location: TaxLocation | string | null | undefined): void {
+  const chosen = typeof location === 'string' ? TaxLocation.fromName(location) : location;
+  if (!chosen) return;
+  readStore(CartProvider).setTaxLocation(chosen);
+}
+
 /** Every line of the cart with its position, as it stands now. */
 function allLines(cart: CartProvider): RemovedLine[] {
   return cart.itemList.map((item, index) => ({ item, index }));
@@ -110,9 +120,7 @@ export class CartScreen extends UiEntry<void> {
 
   /** A choice of nothing (or of an unknown entry) leaves the location as it is. */
   chooseTaxLocation(location: TaxLocation | string | null | undefined): void {
-    const chosen = typeof location === 'string' ? TaxLocation.fromName(location) : location;
-    if (!chosen) return;
-    readStore(CartProvider).setTaxLocation(chosen);
+    chooseTaxLocation(location);
   }
 
   /** Opens the clear-cart dialog over this screen; nothing while the screen is not shown. */

@@ -1,20 +1,24 @@
 // @vitest-environment jsdom
 import { afterEach, expect, it } from 'vitest';
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { createAppTheme } from '../../ui/theme';
+import { UiHost } from '../../ui/ui_host';
+import { UiRoot } from '../../ui/UiRoot';
 import { WarmUpSlot } from '../../ui/warm_up_view';
+import { CartScreen } from './cart_screen';
 import { warmUpCartScreen } from './CartScreenView';
 
 afterEach(cleanup);
 
-it('the cart warm-up is laid out in the page unseen, without the screen landmark or the focus, and leaves nothing behind', async () => {
+it('the cart warm-up lays the closed cart out in the page unseen, without the screen landmark or the focus, and leaves nothing behind', async () => {
   const focused = document.createElement('input');
   document.body.append(focused);
   focused.focus();
+  const host = new UiHost();
   render(
     <ThemeProvider theme={createAppTheme()}>
-      <WarmUpSlot />
+      <UiRoot host={host} home={<WarmUpSlot />} />
     </ThemeProvider>,
   );
   const seen: { hidden: boolean; landmarks: number; lines: number }[] = [];
@@ -29,7 +33,10 @@ it('the cart warm-up is laid out in the page unseen, without the screen landmark
     });
   });
   observer.observe(document.body, { childList: true, subtree: true });
-  await act(() => warmUpCartScreen());
+  // The warm-up renders in transitions and lays out in timer tasks: let them run in act's turns.
+  let finished = false;
+  void warmUpCartScreen().then(() => (finished = true));
+  while (!finished) await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
   observer.disconnect();
 
   expect(seen.length).toBeGreaterThan(0);
@@ -37,4 +44,13 @@ it('the cart warm-up is laid out in the page unseen, without the screen landmark
   expect(document.querySelector('[data-testid="cart-line"]')).toBeNull();
   expect(document.activeElement).toBe(focused);
   focused.remove();
+
+  // The sample line it was laid out with never shows: opened, the cart shows what it holds.
+  act(() => {
+    void host.open(new CartScreen());
+  });
+  expect(screen.getByRole('main', { name: 'Shopping Cart' })).toHaveTextContent(
+    'Your cart is empty',
+  );
+  expect(screen.queryByTestId('cart-line')).toBeNull();
 });

@@ -24,6 +24,7 @@ import { ProductSearchDialog } from './linking/product_search_dialog';
 import { COMMAND_MENU } from './menu/command_menu';
 import {
   FIND_PRODUCT_DELAY_MS,
+  MENU_HOLD_MS,
   SCAN_VIBRATION_MS,
   ScannerScreenModel,
   UPDATE_CHECK_DELAY_MS,
@@ -855,6 +856,53 @@ describe('buttons and the command menu', () => {
     const all = [...Object.values(fileCommands), ...Object.values(savedBarcodes)];
     const calls = all.reduce((n, fn) => n + vi.mocked(fn).mock.calls.length, 0);
     expect(calls).toBe(1);
+  });
+
+  it('the menu closes at once for a command, with its dialog for one that opens a dialog, and stays for a switch', async () => {
+    vi.useFakeTimers();
+    const { model, host } = setup();
+    model.mount(null);
+    const pick = (title: string) => commands().find((entry) => entry.title === title)!;
+
+    model.openMenu();
+    void model.onMenuSelected(pick('Export Scan History'));
+    expect(model.isMenuOpen).toBe(false);
+
+    model.openMenu();
+    void model.onMenuSelected(pick('Sound'));
+    expect(model.isMenuOpen).toBe(true);
+
+    // "View Saved Barcodes" reads the history first: the menu waits for the dialog.
+    let opened: () => void = () => {};
+    vi.mocked(savedBarcodes.showSavedBarcodes).mockImplementationOnce(
+      () => new Promise<void>((resolve) => (opened = resolve)),
+    );
+    const shown = model.onMenuSelected(pick('View Saved Barcodes'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.isMenuOpen).toBe(true);
+    // A second choice meanwhile is not taken.
+    await model.onMenuSelected(pick('Update Barcode'));
+    expect(savedBarcodes.showUpdateBarcodeDialog).not.toHaveBeenCalled();
+    const menuAtOpen: boolean[] = [];
+    const stop = host.subscribe(() => menuAtOpen.push(model.isMenuOpen));
+    host.open(new NotFoundDialog('4006381333931'));
+    stop();
+    expect(model.isMenuOpen).toBe(false);
+    // The menu was closed by the time anything drew the opened dialog.
+    expect(menuAtOpen.at(-1)).toBe(false);
+    opened();
+    await shown;
+
+    // A dialog that takes too long: the menu closes anyway, and the command goes on.
+    model.openMenu();
+    vi.mocked(savedBarcodes.showSavedBarcodes).mockImplementationOnce(
+      () => new Promise<void>((resolve) => (opened = resolve)),
+    );
+    const slow = model.onMenuSelected(pick('View Saved Barcodes'));
+    await vi.advanceTimersByTimeAsync(MENU_HOLD_MS);
+    expect(model.isMenuOpen).toBe(false);
+    opened();
+    await slow;
   });
 
   it('a command that fails shows its error instead of throwing it at the menu', async () => {

@@ -103,6 +103,9 @@ export const UPDATE_CHECK_DELAY_MS = 2000;
 /** The buzz of a scan: felt in a pocket or a noisy shop, short enough not to annoy. */
 export const SCAN_VIBRATION_MS = 50;
 
+/** The longest a menu entry that opens a dialog keeps the menu open while its dialog is read. */
+export const MENU_HOLD_MS = 300;
+
 export function defaultScannerDeps(host: UiHost): ScannerScreenDeps {
   return {
     host,
@@ -159,6 +162,8 @@ export class ScannerScreenModel
   /** The user chose the USB scanner in the menu: the camera stays off. */
   private usbChosen = false;
   private menuOpen = false;
+  /** A chosen command keeps the menu open until its dialog opens. */
+  private menuHeld = false;
   private lastProduct: Product | null = null;
   private readonly camera: CameraSession;
   private readonly wedge: WedgeReader;
@@ -585,12 +590,51 @@ export class ScannerScreenModel
    * not report itself (the history cannot be read, say) is shown, never left to the console.
    */
   async onMenuSelected(command: MenuCommand): Promise<void> {
+    // A second choice while the menu waits for the first one's dialog is not taken.
+    if (this.menuHeld) return;
+    // A switch flips in place; every other entry leaves the menu.
+    const release = command.checked !== undefined ? null : this.closeMenuFor(command);
     try {
       await command.run(this);
     } catch (error) {
       debugLog(`Error in ${command.title}: ${errorText(error)}`);
       if (this.isShown) this.host.notify(`${command.title} failed: ${errorText(error)}`, 'error');
+    } finally {
+      release?.();
     }
+  }
+
+  /**
+   * Closes the menu for a chosen command: at once, or, for a command that opens a dialog, in
+   * the same change as the dialog opens (so both show in one frame and the command's reading
+   * does not wait behind the menu's closing), at the latest after `MENU_HOLD_MS`. Returns what
+   * closes it when the command has finished.
+   */
+  private closeMenuFor(command: MenuCommand): () => void {
+    if (!command.opensDialog) {
+      this.closeMenu();
+      return () => {};
+    }
+    const entries = this.host.entries;
+    let stop = () => {};
+    let done = false;
+    const close = () => {
+      if (done) return;
+      done = true;
+      stop();
+      this.menuHeld = false;
+      this.closeMenu();
+    };
+    this.menuHeld = true;
+    const unsubscribe = this.host.subscribe(() => {
+      if (this.host.entries !== entries) close();
+    });
+    const timer = setTimeout(close, MENU_HOLD_MS);
+    stop = () => {
+      unsubscribe();
+      clearTimeout(timer);
+    };
+    return close;
   }
 
   // ---- updates ----

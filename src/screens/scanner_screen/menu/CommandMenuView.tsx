@@ -30,11 +30,8 @@ export function CommandMenuView({
             key={command.key}
             role={checked === undefined ? 'menuitem' : 'menuitemcheckbox'}
             aria-checked={checked}
-            onClick={() => {
-              // A switch flips in place; every other entry leaves the menu.
-              if (checked === undefined) onClose();
-              onSelect(command);
-            }}
+            // The screen closes the menu (or, for a switch, keeps it open).
+            onClick={() => onSelect(command)}
           >
             <ListItemIcon>{command.icon}</ListItemIcon>
             <ListItemText primary={command.title} secondary={command.subtitle} />

@@ -29,6 +29,11 @@ export interface MenuCommand {
   readonly icon: ReactElement;
   /** A switch: the entry shows whether it is on, choosing it flips it and the menu stays open. */
   readonly checked?: (screen: MenuScreen) => boolean;
+  /**
+   * The command opens a dialog once it has read what the dialog shows: the menu stays until the
+   * dialog opens and closes with it.
+   */
+  readonly opensDialog?: boolean;
   /** Left out of the menu while this answers false. */
   readonly available?: (screen: MenuScreen) => boolean;
   /** Runs the command on the screen; a failure outside the command's own reports reaches here. */
@@ -47,6 +52,7 @@ export const COMMAND_MENU: ReadonlyArray<MenuCommand | null> = [
     title: 'Update Barcode',
     subtitle: 'Change product link',
     icon: createElement(Edit, { sx: { color: BRAND_TEXT } }),
+    opensDialog: true,
     run: async (screen) => (await savedBarcodes()).showUpdateBarcodeDialog(screen),
   },
   null,
@@ -82,6 +88,7 @@ export const COMMAND_MENU: ReadonlyArray<MenuCommand | null> = [
     key: 'view_barcodes',
     title: 'View Saved Barcodes',
     icon: createElement(List),
+    opensDialog: true,
     run: async (screen) => (await savedBarcodes()).showSavedBarcodes(screen),
   },
   null,

@@ -35,11 +35,14 @@ async function seed(size: number) {
     SELECT 'N' || (10000 + i), '40' || i, 'Product ' || i, 100, '2024-03-05T14:07:09.123' FROM n`);
 }
 
-async function openSaved(size: number) {
+async function openSaved(
+  size: number,
+  pages: SavedBarcodesActions['pages'] = DatabaseHelper.instance,
+) {
   await seed(size);
   const host = new UiHost();
   const actions: SavedBarcodesActions = {
-    pages: DatabaseHelper.instance,
+    pages,
     deleteRow: vi.fn(async () => {}),
     offerUndo: vi.fn(),
     deleteAll: vi.fn(async () => {}),
@@ -99,6 +102,36 @@ describe('SavedBarcodesDialogView', () => {
     expect(screen.getAllByTestId('saved-barcode')[0]).toHaveTextContent('Product 129');
     await user.type(field, 'x');
     expect(await screen.findByText('No matching saved barcodes')).toBeVisible();
+  });
+
+  it('the rows already read answer the top of a filter at once, in the same list, until the database answers', async () => {
+    // The database's answers to the filter wait until let through.
+    const held: (() => void)[] = [];
+    const helper = DatabaseHelper.instance;
+    const pages: SavedBarcodesActions['pages'] = {
+      openHistoryWindow: (limit) => helper.openHistoryWindow(limit),
+      countHistoryMatches: (maxId, filter) => helper.countHistoryMatches(maxId, filter),
+      readHistoryWindow: (query) =>
+        query.filter === ''
+          ? helper.readHistoryWindow(query)
+          : new Promise((resolve) => held.push(() => resolve(helper.readHistoryWindow(query)))),
+    };
+    const { user } = await openSaved(1000, pages);
+    const list = screen.getByTestId('saved-barcodes-list');
+    // Products 1000..951 are read; of them 999..990 contain "product 99".
+    await user.type(screen.getByRole('textbox', { name: 'Filter' }), 'product 99');
+    expect(held.length).toBeGreaterThan(0);
+    expect(screen.getByTestId('saved-barcodes-list')).toBe(list);
+    expect(list).toHaveAttribute('data-filter', 'product 99');
+    const early = screen.getAllByTestId('saved-barcode');
+    expect(early.map((row) => within(row).getByText(/^Product \d+$/).textContent)).toEqual(
+      Array.from({ length: 10 }, (_, i) => `Product ${999 - i}`),
+    );
+    // One row more is still to come: the database's answer brings 99 and 989..900.
+    expect(screen.getByTestId('saved-barcode-loading')).toHaveAttribute('aria-posinset', '11');
+    await act(async () => held.splice(0).forEach((release) => release()));
+    await waitFor(() => expect(screen.queryByTestId('saved-barcode-loading')).toBeNull());
+    expect(screen.getAllByTestId('saved-barcode')[10]).toHaveTextContent('Product 99');
   });
 
   it('delete removes that row by its id, without asking, offers Undo and reopens the dialog with its filter', async () => {

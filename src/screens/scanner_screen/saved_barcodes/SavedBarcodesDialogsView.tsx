@@ -1,6 +1,6 @@
-import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Theme } from '@mui/material/styles';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -21,7 +21,7 @@ import type { ScannedItem } from '../../../models/scanned_item';
 import { debugLog } from '../../../platform';
 import { clampLines, displayBarcode } from '../../../ui/barcode_display';
 import { BRAND_TEXT, ERROR } from '../../../ui/theme';
-import { useEntry } from '../../../ui/UiRoot';
+import { afterNextFrame, useEntry } from '../../../ui/UiRoot';
 import { EntryDialog } from '../../../ui/EntryDialog';
 import { registerView } from '../../../ui/view_registry';
 import { BarcodeTextDialogView } from '../linking/BarcodeTextDialogView';
@@ -37,6 +37,11 @@ import { errorText } from '../../../lib/error_text';
 const FILTER_HEIGHT = 64;
 /** A row whose texts take one line each; each row's own height is taken once it is laid out. */
 const ESTIMATED_ROW = 88;
+/** Rows built beyond those in view, for scrolling; the first frame builds only one. */
+const OVERSCAN = 8;
+const FIRST_OVERSCAN = 1;
+/** The rows the first frame lays out from the position it opens at: more than a screen holds. */
+const FIRST_ROWS = 200;
 /** The list's height in a dialog of full height (the content's 400 px less the filter field). */
 const LIST_HEIGHT = 400 - FILTER_HEIGHT;
 
@@ -127,20 +132,49 @@ const RowContent = memo(function RowContent({
 });
 
 /**
+ * The list's size as a resize observer reports it, once the browser has laid the list out. The
+ * library's own observer reads it at once, which makes the browser lay out the dialog inside the
+ * commit; until the first report the list takes `initialRect`.
+ */
+function observeListRect(
+  instance: Virtualizer<HTMLDivElement, Element>,
+  report: (rect: Rect) => void,
+): (() => void) | undefined {
+  const element = instance.scrollElement;
+  if (!element || typeof ResizeObserver === 'undefined') return undefined;
+  const observer = new ResizeObserver(() =>
+    report({ width: element.clientWidth, height: element.clientHeight }),
+  );
+  observer.observe(element);
+  return () => observer.disconnect();
+}
+
+/**
  * Rows are built as they scroll into view and read from the history in windows as they come.
  * Each row's height is taken from the layout the browser makes anyway (a resize observer), never
  * asked for while rows are being built, and rows are moved into place without a new render.
  */
-function SavedList({ dialog, rows }: { dialog: SavedBarcodesDialog; rows: HistorySnapshot }) {
+const SavedList = memo(function SavedList({
+  dialog,
+  rows,
+}: {
+  dialog: SavedBarcodesDialog;
+  rows: HistorySnapshot;
+}) {
   useSyncExternalStore(rows.subscribe, rows.getRevision);
   const scrollRef = useRef<HTMLDivElement>(null);
-  // A list that replaces an earlier one after a deletion opens where that one was.
+  // A dialog that replaces an earlier one after a deletion opens its list where that one was.
   const [initialOffset] = useState(() =>
     rows === dialog.history ? dialog.initialIndex * ESTIMATED_ROW : 0,
   );
+  // The first frame shows the rows in view and one more, laid out over the first rows only; the
+  // rows beyond them, there for scrolling, and the list's whole length (whose positions take
+  // tens of milliseconds to lay out at a million rows) follow once that frame is drawn.
+  const [settled, setSettled] = useState(false);
+  useEffect(() => afterNextFrame(() => setSettled(true)), []);
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
-    count: rows.count,
+    count: settled ? rows.count : Math.min(rows.count, dialog.initialIndex + FIRST_ROWS),
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ESTIMATED_ROW,
     measureElement: (element, entry, instance) => {
@@ -151,10 +185,20 @@ function SavedList({ dialog, rows }: { dialog: SavedBarcodesDialog; rows: Histor
     },
     // The first rows are built in the dialog's own first render, before the list is laid out.
     initialRect: { width: 0, height: LIST_HEIGHT },
+    observeElementRect: observeListRect,
     directDomUpdates: true,
-    overscan: 8,
+    overscan: settled ? OVERSCAN : FIRST_OVERSCAN,
     initialOffset,
   });
+  // One list for every filter: the rows of a new text take the place of the old ones in the same
+  // elements, and the list goes back to its top (a new list would make the browser lay the list
+  // out at once to set up its scrolling).
+  const shownRows = useRef(rows);
+  useLayoutEffect(() => {
+    if (shownRows.current === rows) return;
+    shownRows.current = rows;
+    if ((virtualizer.scrollOffset ?? 0) > 0) virtualizer.scrollToOffset(0);
+  }, [rows, virtualizer]);
   const items = virtualizer.getVirtualItems();
   const first = items.length > 0 ? items[0].index : 0;
   const last = items.length > 0 ? items[items.length - 1].index : -1;
@@ -194,7 +238,7 @@ function SavedList({ dialog, rows }: { dialog: SavedBarcodesDialog; rows: Histor
       </div>
     </Box>
   );
-}
+});
 
 function CentredText({ text, filter }: { text: string; filter?: string }) {
   return (
@@ -207,8 +251,52 @@ function CentredText({ text, filter }: { text: string; filter?: string }) {
   );
 }
 
-export function SavedBarcodesDialogView({ entry }: { entry: SavedBarcodesDialog }) {
+/** The filter field: a keystroke redraws only this. */
+function FilterField({ entry }: { entry: SavedBarcodesDialog }) {
   useEntry(entry);
+  return (
+    <TextField
+      size="small"
+      fullWidth
+      label="Filter"
+      placeholder="Barcode, product code or name"
+      value={entry.filter}
+      onChange={(event) => entry.setFilter(event.target.value)}
+      sx={{ flexShrink: 0, height: FILTER_HEIGHT, pt: 1 }}
+      slotProps={{
+        htmlInput: { autoComplete: 'off', spellCheck: false },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <SearchIcon />
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+}
+
+/** The list, or the no-match text: redrawn when the rows it shows are replaced. */
+function ListArea({ entry }: { entry: SavedBarcodesDialog }) {
+  useSyncExternalStore(entry.rowsChange.subscribe, entry.rowsChange.getRevision);
+  const rows = entry.rows;
+  return (
+    <Box sx={{ flex: 1, minHeight: 0 }}>
+      {rows.count === 0 && !entry.filtering ? (
+        <CentredText text="No matching saved barcodes" filter={rows.filter} />
+      ) : (
+        <SavedList dialog={entry} rows={rows} />
+      )}
+    </Box>
+  );
+}
+
+/**
+ * The dialog's frame. Its title and buttons belong to the snapshot, which never changes while it
+ * is shown (a deletion opens a new dialog), so only the field and the list follow changes.
+ */
+export function SavedBarcodesDialogView({ entry }: { entry: SavedBarcodesDialog }) {
   return (
     <EntryDialog entry={entry} fullWidth maxWidth="sm">
       {/* The delete-all button sits beside the title, not in it, so the dialog's name is the title. */}
@@ -240,33 +328,8 @@ export function SavedBarcodesDialogView({ entry }: { entry: SavedBarcodesDialog 
           <CentredText text="No saved barcodes" />
         ) : (
           <>
-            <TextField
-              size="small"
-              fullWidth
-              label="Filter"
-              placeholder="Barcode, product code or name"
-              value={entry.filter}
-              onChange={(event) => entry.setFilter(event.target.value)}
-              sx={{ flexShrink: 0, height: FILTER_HEIGHT, pt: 1 }}
-              slotProps={{
-                htmlInput: { autoComplete: 'off', spellCheck: false },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <SearchIcon />
-                    </InputAdornment>
-                  ),
-                },
-              }}
-            />
-            <Box sx={{ flex: 1, minHeight: 0 }}>
-              {entry.rows.count === 0 && !entry.filtering ? (
-                <CentredText text="No matching saved barcodes" filter={entry.rows.filter} />
-              ) : (
-                // A new list for each filter, so that each opens at its top.
-                <SavedList key={entry.rows.filter} dialog={entry} rows={entry.rows} />
-              )}
-            </Box>
+            <FilterField entry={entry} />
+            <ListArea entry={entry} />
           </>
         )}
       </DialogContent>

@@ -178,7 +178,7 @@ describe('a filtered snapshot', () => {
     }
   });
 
-  it.each([
+  const CASES: [string, string, number[]][] = [
     ['a part of a barcode', '3456', [5, 1]],
     ['a product code in other letter case', 'n10374', [2]],
     ['a word of the name in other letter case', 'GARLIC', [5, 4, 1]],
@@ -186,7 +186,9 @@ describe('a filtered snapshot', () => {
     ['an underscore, literally', '%_', [3]],
     ['a backslash, literally', '\\', []],
     ['text that nothing contains', 'Shampoo', []],
-  ])(
+  ];
+
+  it.each(CASES)(
     'finds the rows by %s, newest first, over the whole moment',
     async (_case, filter, expected) => {
       const whole = await HistorySnapshot.take(recorded(), 2);
@@ -199,6 +201,52 @@ describe('a filtered snapshot', () => {
       expect(ids(found, 0, found.count)).toEqual(expected);
     },
   );
+
+  it.each(CASES)(
+    'the rows already read give the first rows of %s as the database does',
+    async (_case, filter, expected) => {
+      // Every row read: the list is complete and counted.
+      const whole = await HistorySnapshot.take(recorded(), 10);
+      const early = whole.narrowedFromRead(filter);
+      if (expected.length === 0) {
+        expect(early).toBeNull();
+      } else {
+        expect(early!.isCounted).toBe(true);
+        expect(ids(early!, 0, early!.count)).toEqual(expected);
+      }
+      // The first two rows read: those of them that match, and one row still to come.
+      const top = await HistorySnapshot.take(recorded(), 2);
+      const begun = top.narrowedFromRead(filter);
+      const inTop = expected.filter((id) => id >= 4);
+      if (inTop.length === 0) {
+        expect(begun).toBeNull();
+      } else {
+        expect(begun!.isCounted).toBe(false);
+        expect(begun!.count).toBe(inTop.length + 1);
+        expect(ids(begun!, 0, inTop.length)).toEqual(inTop);
+      }
+    },
+  );
+
+  it('a filtered list answers a longer text from its own rows, and only a text it contains', async () => {
+    const whole = await HistorySnapshot.take(recorded(), 10);
+    const garlic = await HistorySnapshot.filtered(recorded(), whole.maxId, 'garlic', 10);
+    await settle(garlic);
+    expect(ids(garlic.narrowedFromRead('GARLIC ODOR')!, 0, 2)).toEqual([5, 1]);
+    expect(garlic.narrowedFromRead('probiotic')).toBeNull();
+  });
+
+  it('letters other than A-Z match in their own case only, as in the database', async () => {
+    await db.insertScannedItem(row('7001', 'C10001', 'Crème Brûlée Bar', 6));
+    const whole = await HistorySnapshot.take(recorded(), 10);
+    for (const filter of ['crème', 'CRÈME', 'CRèME', 'brûlée', 'BRÛLÉE']) {
+      const found = await HistorySnapshot.filtered(recorded(), whole.maxId, filter, 10);
+      const early = whole.narrowedFromRead(filter);
+      expect(early === null ? [] : ids(early, 0, early.count)).toEqual(ids(found, 0, found.count));
+    }
+    expect(whole.narrowedFromRead('CRèME')).not.toBeNull();
+    expect(whole.narrowedFromRead('CRÈME')).toBeNull();
+  });
 
   it('leaves out rows written after the moment it filters', async () => {
     const whole = await HistorySnapshot.take(recorded(), 10);

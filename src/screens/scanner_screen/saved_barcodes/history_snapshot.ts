@@ -7,7 +7,11 @@ import type {
   HistoryWindow,
   HistoryWindowQuery,
 } from '../../../services/database_helper';
-import type { HistoryWindowStart } from '../../../services/history_pages';
+import {
+  filterNarrows,
+  rowMatchesFilter,
+  type HistoryWindowStart,
+} from '../../../services/history_pages';
 
 /** What the snapshot reads of the history. */
 export type HistoryPages = Pick<
@@ -110,6 +114,42 @@ export class HistorySnapshot extends ObservableStore {
     // The count reads every row of the moment. While the user is still typing, the next text's
     // first window should not wait behind the count of a text already replaced.
     if (!complete) setTimeout(() => void snapshot.readCount(), countAfterMs);
+    return snapshot;
+  }
+
+  /**
+   * The beginning of the list of a filter text, from the rows this snapshot has already read from
+   * its top, without asking the database: the rows of them that contain the text are the first
+   * rows of the text's list, in its order, when every row of the text is a row of this snapshot's
+   * list. Null when that does not hold or none of them match. When this snapshot has read all its
+   * rows, the list is complete and counted; else it reaches one row further, which the text's own
+   * reading fills in. Only the first window is taken.
+   */
+  narrowedFromRead(filter: string): HistorySnapshot | null {
+    if (filter === '' || !filterNarrows(filter, this.filter)) return null;
+    const items: ScannedItem[] = [];
+    let read = 0;
+    for (let page = 0; items.length < this.pageSize; page++) {
+      const window = this.pages.get(page)?.window;
+      if (!window) break;
+      for (const item of window.items) {
+        if (rowMatchesFilter(item, filter)) items.push(item);
+        if (items.length === this.pageSize) break;
+      }
+      read += window.items.length;
+      if (window.items.length < this.pageSize) break;
+    }
+    if (items.length === 0) return null;
+    const complete = this.counted && read >= this.rowCount && items.length < this.pageSize;
+    const snapshot = new HistorySnapshot(
+      this.source,
+      this.maxId,
+      filter,
+      { items, first: null, last: null },
+      complete ? items.length : null,
+      this.pageSize,
+    );
+    if (!complete) snapshot.rowCount = items.length + 1;
     return snapshot;
   }
 

@@ -1,6 +1,7 @@
 import type { LocalDateTime } from '../../../models/local_date_time';
 import type { ScannedItem } from '../../../models/scanned_item';
 import { debugLog } from '../../../platform';
+import { ObservableStore } from '../../../lib/observable_store';
 import { errorText } from '../../../lib/error_text';
 import { GIVE_WAY_TO_SCAN, UiEntry, type ScanArrival } from '../../../ui/ui_host';
 import { BarcodeTextDialog } from '../linking/barcode_text_dialog';
@@ -8,6 +9,13 @@ import { HISTORY_PAGE_SIZE, HistorySnapshot, type HistoryPages } from './history
 
 /** A filtered list is counted once the text has stood this long (counting reads every row). */
 const FILTER_COUNT_DELAY_MS = 300;
+
+/** Tells the list that the rows it shows were replaced, without rebuilding the whole dialog. */
+class RowsChange extends ObservableStore {
+  notify(): void {
+    this.notifyListeners();
+  }
+}
 
 /** What a saved barcodes dialog hands on to the one that replaces it after a deletion. */
 export interface SavedBarcodesView {
@@ -57,6 +65,11 @@ export class SavedBarcodesDialog extends UiEntry<void> {
 
   /** The whole history of the snapshot. */
   readonly history: HistorySnapshot;
+  /**
+   * Notified when `rows` or `filtering` change. The dialog itself (`changed`) is notified only
+   * for the filter's text: a keystroke redraws the field, the rows that answer it the list.
+   */
+  readonly rowsChange = new RowsChange();
   /** The position to show at the top when the list first appears. */
   readonly initialIndex: number;
   private readonly actions: SavedBarcodesActions;
@@ -119,6 +132,7 @@ export class SavedBarcodesDialog extends UiEntry<void> {
     this.filterText = text;
     this.applyFilter();
     this.changed();
+    this.rowsChange.notify();
   }
 
   /** The positions in view; the list's windows are read for them. */
@@ -135,6 +149,16 @@ export class SavedBarcodesDialog extends UiEntry<void> {
       this.filteredRows = null;
       return;
     }
+    // The rows already read answer the top of the new list at once, from the list shown (when
+    // the new text narrows it) or the whole history; the database's answer then takes its place.
+    const early = [this.filteredRows, this.history]
+      .map((rows) => rows?.narrowedFromRead(wanted) ?? null)
+      .reduce((best, rows) => (rows !== null && rows.count > (best?.count ?? 0) ? rows : best));
+    if (early !== null) {
+      this.filteredRows?.release();
+      this.filteredRows = early;
+      if (early.isCounted) return;
+    }
     HistorySnapshot.filtered(
       this.actions.pages,
       this.history.maxId,
@@ -149,7 +173,7 @@ export class SavedBarcodesDialog extends UiEntry<void> {
         }
         this.filteredRows?.release();
         this.filteredRows = rows;
-        this.changed();
+        this.rowsChange.notify();
       },
       (error: unknown) => debugLog('Error filtering saved barcodes: ' + errorText(error)),
     );
