@@ -92,6 +92,25 @@ describe('a USB scanner anywhere on the page', () => {
     await context.close();
   });
 
+  it('a slow phone (its processor four times slower) loses no code of a quick run of scans', async () => {
+    const context = await newAppContext(browser, { camera: false });
+    const page = await context.newPage();
+    const scanner = new ScannerPage(page);
+    await scanner.open();
+    await scanner.waitForDesktopLayout();
+    // The first code opens the cart; the next ones come while the field behind it is made inert.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const products = PRODUCTS.slice(0, 10);
+    const usb = new UsbScanner(page);
+    for (const product of products) await usb.scan(product.barcode);
+    const cart = new CartPage(page);
+    await expect
+      .poll(() => cart.lineNames(), { timeout: 30_000 })
+      .toEqual(products.map((p) => p.productName));
+    await context.close();
+  }, 60_000);
+
   it('camera layout with no code in view: 20 codes in a row give one cart with 20 lines', async () => {
     const context = await newAppContext(browser);
     const page = await context.newPage();

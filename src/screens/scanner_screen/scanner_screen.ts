@@ -434,8 +434,13 @@ export class ScannerScreenModel
       top.close();
     }
     // In the USB field a burst may follow keys typed by hand (or a person's keys may come
-    // quickly for a moment): the field's whole text is then the code, as its own Enter takes it.
-    if (scan.inScanField && this.usbText.trim() !== scan.typed.trim()) {
+    // quickly for a moment): the field's whole text, which ends with the burst, is then the code,
+    // as its own Enter takes it. A field that did not take the burst's characters (a busy page
+    // made it inert while the cart opened over it) holds less than the burst: the burst is the
+    // code then, never the field's leftovers.
+    const field = this.usbText.trim();
+    const typed = scan.typed.trim();
+    if (scan.inScanField && field !== typed && field.endsWith(typed)) {
       this.handleUsbScannerInput(this.usbText);
     } else {
       this.handleUsbScannerInput(scan.text, scan.usKeys);

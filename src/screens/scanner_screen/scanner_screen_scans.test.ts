@@ -123,6 +123,26 @@ describe('scanner bursts on the whole page', () => {
     expect((host.top as NotFoundDialog).barcode).toBe('Z&&&&&');
   });
 
+  // What the USB field holds when a burst typed into it ends: the field's text is the code only
+  // when it ends with the burst (keys typed by hand before it); a field that missed the burst's
+  // characters (made inert while a cart opened over it) gives way to the burst.
+  it.each([
+    { name: 'the field took the burst', field: 'N10374', barcode: 'N10374' },
+    { name: 'hand-typed keys before the burst', field: 'N10374', typed: '374', barcode: 'N10374' },
+    { name: 'the field took none of it', field: '', barcode: 'N10374' },
+    { name: 'the field took the first keys only', field: 'N10', barcode: 'N10374' },
+  ])('a burst in the USB field: $name', async ({ field, typed = 'N10374', barcode }) => {
+    const { model, keys, lines } = await started();
+    keys.clock.advance(200);
+    keys.type(typed, { target: 'scan_field' });
+    model.setUsbInputText(field);
+    keys.clock.advance(3);
+    keys.tap({ key: 'Enter', code: 'Enter', target: 'scan_field' });
+    await settle();
+    expect(lines()).toEqual([barcode]);
+    expect(model.usbInputText).toBe('');
+  });
+
   it('keys in a text field the user fills are not read; nothing is read once the screen is gone', async () => {
     const { model, keys, lines } = await started();
     keys.type('N10750', { target: 'text_field' });
