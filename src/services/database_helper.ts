@@ -31,6 +31,7 @@ import {
   SELECT_BY_BARCODE_JSON,
   TABLE_COLUMNS,
   mergeProcedure,
+  plainRow,
   updateStatement,
   type MergeOutcome,
 } from './history_merge';
@@ -151,31 +152,10 @@ function itemsOfJsonRows(text: SqlValue): ScannedItem[] | null {
   if (!Array.isArray(rows)) return null;
   const read: { item: ScannedItem; time: string }[] = [];
   for (const values of rows) {
-    if (!Array.isArray(values)) return null;
-    const [id, productCode, barcode, productName, productDescription, pv, dataUpdated] =
-      values as unknown[];
-    if (
-      typeof id !== 'number' ||
-      typeof productCode !== 'string' ||
-      typeof barcode !== 'string' ||
-      typeof productName !== 'string' ||
-      (typeof productDescription !== 'string' && productDescription !== null) ||
-      typeof pv !== 'number' ||
-      typeof dataUpdated !== 'string' ||
-      !LocalDateTime.isWrittenForm(dataUpdated)
-    ) {
-      return null;
-    }
-    const item = new ScannedItem({
-      id,
-      productCode,
-      barcode,
-      productName,
-      productDescription,
-      pv,
-      dataUpdated: LocalDateTime.parse(dataUpdated),
-    });
-    read.push({ item, time: dataUpdated });
+    const row = plainRow(values);
+    if (row === null) return null;
+    const item = new ScannedItem({ ...row, dataUpdated: LocalDateTime.parse(row.dataUpdated) });
+    read.push({ item, time: row.dataUpdated });
   }
   // The order of NEWEST_FIRST, the id deciding between equal texts: texts of the written form are
   // ASCII, which JS and SQLite compare alike.

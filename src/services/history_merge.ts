@@ -4,6 +4,7 @@
 //
 // Only the models and the platform's SQL contract are imported: this module is part of the
 // database worker's bundle.
+import { LocalDateTime } from '../models/local_date_time';
 import { ScannedItem, type ScannedItemRow } from '../models/scanned_item';
 import {
   defineSqlProcedure,
@@ -58,6 +59,43 @@ const PLAIN_VALUES =
 export const SELECT_BY_BARCODE_JSON =
   `SELECT json_group_array(iif(${PLAIN_VALUES}, json_array(${TABLE_COLUMNS.join(', ')}), NULL))` +
   ' AS rows FROM scanned_items WHERE barcode = ?';
+/** A row of `TABLE_COLUMNS`' values as the engine's JSON carried it, of the plain kinds. */
+export interface PlainRow {
+  readonly id: number;
+  readonly productCode: string;
+  readonly barcode: string;
+  readonly productName: string;
+  readonly productDescription: string | null;
+  readonly pv: number;
+  /** In the written form (`LocalDateTime.isWrittenForm`). */
+  readonly dataUpdated: string;
+}
+
+/**
+ * The values of one element of such JSON as a plain row; null unless every value is of its
+ * plain kind and the date-time text is in the written form, which the record reader reads as it
+ * is (anything else goes through the record reader, which reports it as always).
+ */
+export function plainRow(values: unknown): PlainRow | null {
+  if (!Array.isArray(values)) return null;
+  const [id, productCode, barcode, productName, productDescription, pv, dataUpdated] =
+    values as unknown[];
+  if (
+    typeof id !== 'number' ||
+    typeof productCode !== 'string' ||
+    typeof barcode !== 'string' ||
+    typeof productName !== 'string' ||
+    (typeof productDescription !== 'string' && productDescription !== null) ||
+    typeof pv !== 'number' ||
+    !Number.isSafeInteger(pv) ||
+    typeof dataUpdated !== 'string' ||
+    !LocalDateTime.isWrittenForm(dataUpdated)
+  ) {
+    return null;
+  }
+  return { id, productCode, barcode, productName, productDescription, pv, dataUpdated };
+}
+
 /** The newest row of a barcode: all a merge needs of a barcode's rows. */
 const SELECT_NEWEST_BY_BARCODE = `${SELECT_BY_BARCODE} LIMIT 1`;
 

@@ -8,7 +8,6 @@
 //
 // Only the models, the platform's SQL contract and the shared building blocks are imported: this
 // module is part of the database worker's bundle.
-import { LocalDateTime } from '../models/local_date_time';
 import { ScannedItem, type ScannedItemJson } from '../models/scanned_item';
 import {
   defineSqlProcedure,
@@ -17,7 +16,7 @@ import {
   type SqlValue,
   type SyncStatements,
 } from '../platform/sql';
-import { NEWEST_FIRST, SELECT_ALL_COLUMNS, TABLE_COLUMNS } from './history_merge';
+import { NEWEST_FIRST, plainRow, SELECT_ALL_COLUMNS, TABLE_COLUMNS } from './history_merge';
 
 /** A row's place in the newest-first order: its stored date-time text exactly, and its id. */
 export interface HistoryCursor {
@@ -302,24 +301,14 @@ function plainElements(
   rows: number,
   first: boolean,
 ): { text: string; last: HistoryCursor } | null {
-  const values: unknown = JSON.parse(json);
-  if (!Array.isArray(values) || values.length !== rows) return null;
+  const valuesOfRows: unknown = JSON.parse(json);
+  if (!Array.isArray(valuesOfRows) || valuesOfRows.length !== rows) return null;
   let text = '';
   let previous: HistoryCursor | null = null;
-  for (const row of values as unknown[][]) {
-    const [id, productCode, barcode, productName, productDescription, pv, dataUpdated] = row;
-    if (
-      typeof id !== 'number' ||
-      typeof productCode !== 'string' ||
-      typeof barcode !== 'string' ||
-      typeof productName !== 'string' ||
-      (typeof productDescription !== 'string' && productDescription !== null) ||
-      !Number.isSafeInteger(pv) ||
-      typeof dataUpdated !== 'string' ||
-      !LocalDateTime.isWrittenForm(dataUpdated)
-    ) {
-      return null;
-    }
+  for (const values of valuesOfRows) {
+    const row = plainRow(values);
+    if (row === null) return null;
+    const { id, dataUpdated } = row;
     // Texts of the written form are ASCII, which JS and SQLite compare alike.
     if (
       previous !== null &&
@@ -333,11 +322,11 @@ function plainElements(
     text +=
       (first && previous === null ? '\n    ' : ELEMENT_SEPARATOR) +
       historyFileElement({
-        product_code: productCode,
-        barcode,
-        product_name: productName,
-        product_description: productDescription,
-        pv: pv as number,
+        product_code: row.productCode,
+        barcode: row.barcode,
+        product_name: row.productName,
+        product_description: row.productDescription,
+        pv: row.pv,
         data_updated: writtenDateTime(dataUpdated),
       });
     previous = { dataUpdated, id };
