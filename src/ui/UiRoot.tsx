@@ -8,6 +8,7 @@ import { BRAND, ERROR_FILL, ON_BRAND, ON_WARNING, WARNING } from './theme';
 import type { AnyEntry, Tone, UiHost } from './ui_host';
 import { viewFor } from './view_registry';
 import { KeptSlot, KeptViews, keptEntries } from './kept_view';
+import { afterNextFrame } from './next_frame';
 
 /**
  * The height the notification bar takes at the bottom of the window, as a CSS variable on the
@@ -61,27 +62,6 @@ function useHost(host: UiHost): void {
 /** Re-renders the calling view on every change of its entry. */
 export function useEntry(entry: AnyEntry): void {
   useSyncExternalStore(entry.subscribe, entry.getRevision);
-}
-
-/**
- * Runs `callback` in a task of its own once the next frame has been drawn; the returned function
- * cancels it if it has not run yet.
- */
-export function afterNextFrame(callback: () => void): () => void {
-  let cancelled = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const run = () => {
-    timer = setTimeout(() => {
-      if (!cancelled) callback();
-    }, 0);
-  };
-  const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(run) : null;
-  if (frame === null) run();
-  return () => {
-    cancelled = true;
-    if (frame !== null) cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
 }
 
 /**

@@ -13,6 +13,7 @@ import { ObservableStore } from '../../lib/observable_store';
 import { readStore } from '../../providers/store_lookup';
 import { DatabaseHelper } from '../../services/database_helper';
 import type { UpdateInfo } from '../../services/update_service';
+import { afterNextFrame } from '../../ui/next_frame';
 import { startUp } from '../../ui/start_up';
 import type { AnyEntry, UiHost } from '../../ui/ui_host';
 import { CartScreen } from '../cart_screen/cart_screen';
@@ -126,13 +127,7 @@ export function defaultScannerDeps(host: UiHost): ScannerScreenDeps {
     feedback: () => platform().feedback,
     preferences: () => readStore(ScannerPreferences),
     delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-    afterFrame: (callback) => {
-      if (typeof requestAnimationFrame === 'function') {
-        requestAnimationFrame(() => setTimeout(callback, 0));
-      } else {
-        setTimeout(callback, 0);
-      }
-    },
+    afterFrame: (callback) => void afterNextFrame(callback),
     reportError: (error) => console.error('Barcode resolution failed', error),
     homeShown: () => startUp.firstFrameShown(),
   };
