@@ -63,7 +63,7 @@ export function sampleCart(): CartProvider {
  * as the later ones. Redrawn this often while nothing shows it, the first scan finds it as
  * later scans do.
  */
-export const CART_REHEARSALS = 16;
+export const CART_REHEARSALS = 40;
 
 /**
  * Redraws the closed cart screen `times` times, one idle period each: the sample line's quantity
