@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import AddCircle from '@mui/icons-material/AddCircle';
 import RemoveCircleOutlineOutlined from '@mui/icons-material/RemoveCircleOutlineOutlined';
 import type { CartItem } from '../../models/cart_item';
-import { formatDollars } from '../../models/product';
+import { formatDollars, type Product } from '../../models/product';
 import { ProductPicture } from '../../ui/ProductPicture';
 import { BRAND, BRAND_TEXT } from '../../ui/theme';
 
@@ -18,13 +18,7 @@ const TARGET = { width: 48, height: 48 } as const;
  * The quantity as a field: tap it and type. Enter or leaving the field hands the text over;
  * Escape, or a text that is not taken, puts the line's quantity back.
  */
-function QuantityField({
-  item,
-  onCommit,
-}: {
-  item: CartItem;
-  onCommit: (text: string) => boolean;
-}) {
+function QuantityField({ item, actions }: { item: CartItem; actions: LineActions }) {
   const [draft, setDraft] = useState<string | null>(null);
   const skipCommit = useRef(false);
   const name = item.product.productName;
@@ -32,7 +26,7 @@ function QuantityField({
     if (skipCommit.current) {
       skipCommit.current = false;
     } else if (draft !== null) {
-      onCommit(input.value);
+      actions.commitQuantity(item.product, input.value);
     }
     setDraft(null);
   };
@@ -72,59 +66,100 @@ function QuantityField({
   );
 }
 
-/** One cart line: picture, name and unit price, then minus / quantity / plus over the line amount. */
-export function CartLineCard({
-  item,
-  onDecrease,
-  onIncrease,
-  onCommitQuantity,
-  highlight,
-}: {
+/** What the buttons and the quantity field of a line do; the same for every line and render. */
+export interface LineActions {
+  decrease(product: Product): void;
+  increase(product: Product): void;
+  commitQuantity(product: Product, text: string): boolean;
+}
+
+interface LineProps {
   item: CartItem;
-  onDecrease: () => void;
-  onIncrease: () => void;
-  onCommitQuantity: (text: string) => boolean;
+  actions: LineActions;
   /** Changes with each scan of this line: the line comes into view and lights up briefly. */
   highlight?: number;
-}) {
-  const { product } = item;
-  const ref = useRef<HTMLLIElement>(null);
-  useEffect(() => {
-    const line = ref.current;
-    if (highlight === undefined || !line) return;
-    // In the frame that draws the cart, not in the commit: scrolling here would force the layout
-    // of the whole new screen while the scan's work is still going on.
-    const frame = requestAnimationFrame(() => {
-      line.scrollIntoView?.({ block: 'nearest' });
-      line.animate?.(
-        [
-          { backgroundColor: `color-mix(in srgb, ${BRAND} 35%, #FFFFFF)` },
-          { backgroundColor: '#FFFFFF' },
-        ],
-        { duration: 1500, easing: 'ease-out' },
-      );
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [highlight]);
+}
+
+/**
+ * One cart line: picture, name and unit price, then minus / quantity / plus over the line amount.
+ * The cart's lines are new copies at each rebuild: a line is drawn again only when its product,
+ * quantity or highlight changes, and then only its quantity and amount (a scan changes one line).
+ */
+export const CartLineCard = memo(
+  function CartLineCard({ item, actions, highlight }: LineProps) {
+    const { product } = item;
+    const ref = useRef<HTMLLIElement>(null);
+    useEffect(() => {
+      const line = ref.current;
+      if (highlight === undefined || !line) return;
+      // In the frame that draws the cart, not in the commit: scrolling here would force the layout
+      // of the whole new screen while the scan's work is still going on.
+      const frame = requestAnimationFrame(() => {
+        line.scrollIntoView?.({ block: 'nearest' });
+        line.animate?.(
+          [
+            { backgroundColor: `color-mix(in srgb, ${BRAND} 35%, #FFFFFF)` },
+            { backgroundColor: '#FFFFFF' },
+          ],
+          { duration: 1500, easing: 'ease-out' },
+        );
+      });
+      return () => cancelAnimationFrame(frame);
+    }, [highlight]);
+    return (
+      <Paper
+        ref={ref}
+        data-highlight={highlight}
+        component="li"
+        elevation={1}
+        data-testid="cart-line"
+        // Where the name would get too narrow (a small phone, large text), the buttons move under it.
+        sx={LINE}
+      >
+        <LineProduct product={product} />
+        <Box sx={CONTROLS}>
+          <Box sx={{ display: 'flex', alignItems: 'center' }}>
+            <StepButton product={product} step="decrease" actions={actions} />
+            <QuantityField item={item} actions={actions} />
+            <StepButton product={product} step="increase" actions={actions} />
+          </Box>
+          <Typography data-testid="cart-line-amount" sx={{ fontWeight: 700 }}>
+            {formatDollars(item.subtotal)}
+          </Typography>
+        </Box>
+      </Paper>
+    );
+  },
+  (before, after) =>
+    before.item.product === after.item.product &&
+    before.item.quantity === after.item.quantity &&
+    before.actions === after.actions &&
+    before.highlight === after.highlight,
+);
+
+const LINE = {
+  display: 'flex',
+  flexWrap: 'wrap',
+  alignItems: 'center',
+  gap: 1,
+  py: 1.5,
+  pl: 1.5,
+  pr: 0.5,
+  borderRadius: 3,
+} as const;
+
+const CONTROLS = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  flexShrink: 0,
+  ml: 'auto',
+} as const;
+
+/** The picture, name and unit price: the product's alone. */
+const LineProduct = memo(function LineProduct({ product }: { product: Product }) {
   return (
-    <Paper
-      ref={ref}
-      data-highlight={highlight}
-      component="li"
-      elevation={1}
-      data-testid="cart-line"
-      // Where the name would get too narrow (a small phone, large text), the buttons move under it.
-      sx={{
-        display: 'flex',
-        flexWrap: 'wrap',
-        alignItems: 'center',
-        gap: 1,
-        py: 1.5,
-        pl: 1.5,
-        pr: 0.5,
-        borderRadius: 3,
-      }}
-    >
+    <>
       <ProductPicture product={product} size={60} placeholder="square" />
       <Box sx={{ flex: '1 1 6rem', minWidth: 0 }}>
         <Typography
@@ -144,36 +179,27 @@ export function CartLineCard({
           {product.formattedPrice}
         </Typography>
       </Box>
-      <Box
-        sx={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          flexShrink: 0,
-          ml: 'auto',
-        }}
-      >
-        <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <IconButton
-            aria-label={`Decrease quantity of ${product.productName}`}
-            onClick={onDecrease}
-            sx={{ ...TARGET, color: 'text.secondary' }}
-          >
-            <RemoveCircleOutlineOutlined />
-          </IconButton>
-          <QuantityField item={item} onCommit={onCommitQuantity} />
-          <IconButton
-            aria-label={`Increase quantity of ${product.productName}`}
-            onClick={onIncrease}
-            sx={{ ...TARGET, color: BRAND_TEXT }}
-          >
-            <AddCircle />
-          </IconButton>
-        </Box>
-        <Typography data-testid="cart-line-amount" sx={{ fontWeight: 700 }}>
-          {formatDollars(item.subtotal)}
-        </Typography>
-      </Box>
-    </Paper>
+    </>
   );
-}
+});
+
+const StepButton = memo(function StepButton({
+  product,
+  step,
+  actions,
+}: {
+  product: Product;
+  step: 'decrease' | 'increase';
+  actions: LineActions;
+}) {
+  const decrease = step === 'decrease';
+  return (
+    <IconButton
+      aria-label={`${decrease ? 'Decrease' : 'Increase'} quantity of ${product.productName}`}
+      onClick={() => (decrease ? actions.decrease(product) : actions.increase(product))}
+      sx={{ ...TARGET, color: decrease ? 'text.secondary' : BRAND_TEXT }}
+    >
+      {decrease ? <RemoveCircleOutlineOutlined /> : <AddCircle />}
+    </IconButton>
+  );
+});

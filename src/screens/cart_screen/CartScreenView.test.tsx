@@ -309,4 +309,32 @@ describe('CartScreenView', () => {
     expect(screen.getAllByTestId('cart-line')).toHaveLength(2);
     expect(quantityOf('Herbal Shampoo 250 ml')).toBe('1');
   });
+
+  it.each(['Back', 'Continue Scanning'])(
+    'opened again, %s closes the opening shown now, and the lines follow the cart',
+    async (button) => {
+      const { host, cart, user, closed } = openCart(TEA);
+      act(() => {
+        host.back();
+      });
+      await closed;
+      act(() => cart.addItem(TEA));
+      const again = new CartScreen();
+      let closedAgain: Promise<void | undefined> = Promise.resolve(undefined);
+      act(() => {
+        closedAgain = host.openAndWait(again);
+      });
+      expect(quantityOf('Green Tea 20 bags')).toBe('2');
+      await user.click(
+        screen.getByRole('button', { name: 'Increase quantity of Green Tea 20 bags' }),
+      );
+      expect(quantityOf('Green Tea 20 bags')).toBe('3');
+      expect(amountOf('Green Tea 20 bags')).toBe('$12.75');
+      expect(totals().subtotal).toBe('$12.75');
+      await user.click(screen.getByRole('button', { name: button }));
+      await expect(closedAgain).resolves.toBeUndefined();
+      expect(again.isShown).toBe(false);
+      expect(host.entries).toHaveLength(0);
+    },
+  );
 });

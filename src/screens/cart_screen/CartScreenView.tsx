@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { memo, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -16,6 +16,7 @@ import { registerView } from '../../ui/view_registry';
 import { warmUpView } from '../../ui/warm_up_view';
 import { Parked, keepViewMounted, prepareKeptView } from '../../ui/kept_view';
 import { ProductsData } from '../../data/products_data';
+import type { Product } from '../../models/product';
 import { browserTimers, type StartUpTimers } from '../../ui/start_up';
 import { CartScreen, ClearCartDialog, chooseTaxLocation } from './cart_screen';
 import { CartLineCard } from './CartLineCard';
@@ -115,6 +116,40 @@ export async function warmUpCartScreen(): Promise<void> {
   await rehearseCartUpdates();
 }
 
+/**
+ * What the screen's buttons do, on the entry shown now. The same handlers serve every opening (a
+ * scan opens a new entry on the kept screen), so the parts that a scan leaves as they are (the
+ * app bar, the buttons of the lines, the totals' button) are not drawn again with each scan.
+ */
+export interface CartActions {
+  back(): void;
+  share(): void;
+  print(): void;
+  askToClearCart(): void;
+  continueScanning(): void;
+  decrease(product: Product): void;
+  increase(product: Product): void;
+  commitQuantity(product: Product, text: string): boolean;
+}
+
+function useCartActions(entry: CartScreen): CartActions {
+  const current = useRef(entry);
+  useLayoutEffect(() => {
+    current.current = entry;
+  }, [entry]);
+  const [actions] = useState<CartActions>(() => ({
+    back: () => current.current.close(),
+    share: () => void current.current.share(),
+    print: () => void current.current.print(),
+    askToClearCart: () => void current.current.askToClearCart(),
+    continueScanning: () => current.current.continueScanning(),
+    decrease: (product) => current.current.decrease(product),
+    increase: (product) => current.current.increase(product),
+    commitQuantity: (product, text) => current.current.commitQuantity(product, text),
+  }));
+  return actions;
+}
+
 function CartScreenContent({
   entry,
   cart,
@@ -125,33 +160,12 @@ function CartScreenContent({
   /** Open, not the spare entry of the screen kept mounted while closed. */
   shown: boolean;
 }) {
+  const actions = useCartActions(entry);
   const hasLines = cart.itemCount > 0;
+  const highlighted = entry.highlighted;
   return (
     <EntryScreen label="Shopping Cart" opening={entry} shown={shown}>
-      <ScreenAppBar
-        title="Shopping Cart"
-        onBack={() => entry.close()}
-        action={
-          hasLines ? (
-            <Box sx={{ display: 'flex', flexShrink: 0 }}>
-              <IconButton color="inherit" aria-label="Share" onClick={() => void entry.share()}>
-                <Share />
-              </IconButton>
-              <IconButton color="inherit" aria-label="Print" onClick={() => void entry.print()}>
-                <Print />
-              </IconButton>
-              <IconButton
-                edge="end"
-                color="inherit"
-                aria-label="Clear cart"
-                onClick={() => entry.askToClearCart()}
-              >
-                <DeleteSweep />
-              </IconButton>
-            </Box>
-          ) : undefined
-        }
-      />
+      <CartAppBar hasLines={hasLines} actions={actions} />
       {/* The lines' part stays mounted while the cart is empty, so the first line shows it
           without mounting it. */}
       <Parked shown={hasLines}>
@@ -203,18 +217,21 @@ function CartScreenContent({
                 <CartLineCard
                   key={item.product.barcode}
                   item={item}
-                  onDecrease={() => entry.decrease(item.product)}
-                  onIncrease={() => entry.increase(item.product)}
-                  onCommitQuantity={(text) => entry.commitQuantity(item.product, text)}
+                  actions={actions}
                   highlight={
-                    entry.highlighted?.barcode === item.product.barcode
-                      ? entry.highlighted.token
-                      : undefined
+                    highlighted?.barcode === item.product.barcode ? highlighted.token : undefined
                   }
                 />
               ))}
             </Box>
-            <CartTotals cart={cart} onContinueScanning={() => entry.continueScanning()} />
+            <CartTotals
+              subtotal={cart.subtotal}
+              taxRate={cart.taxLocation.rate}
+              taxAmount={cart.taxAmount}
+              totalPV={cart.totalPV}
+              total={cart.total}
+              onContinueScanning={actions.continueScanning}
+            />
             {shown && hasLines ? <CartReceipt cart={cart} time={entry.receiptTime} /> : null}
           </Box>
         </Box>
@@ -223,6 +240,42 @@ function CartScreenContent({
     </EntryScreen>
   );
 }
+
+/** The app bar, with the cart's commands while it has lines. */
+const CartAppBar = memo(function CartAppBar({
+  hasLines,
+  actions,
+}: {
+  hasLines: boolean;
+  actions: CartActions;
+}) {
+  return (
+    <ScreenAppBar
+      title="Shopping Cart"
+      onBack={actions.back}
+      action={
+        hasLines ? (
+          <Box sx={{ display: 'flex', flexShrink: 0 }}>
+            <IconButton color="inherit" aria-label="Share" onClick={actions.share}>
+              <Share />
+            </IconButton>
+            <IconButton color="inherit" aria-label="Print" onClick={actions.print}>
+              <Print />
+            </IconButton>
+            <IconButton
+              edge="end"
+              color="inherit"
+              aria-label="Clear cart"
+              onClick={actions.askToClearCart}
+            >
+              <DeleteSweep />
+            </IconButton>
+          </Box>
+        ) : undefined
+      }
+    />
+  );
+});
 
 function EmptyCart() {
   return (
