@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -17,6 +17,7 @@ import { warmUpView } from '../../ui/warm_up_view';
 import { Parked, keepViewMounted, prepareKeptView } from '../../ui/kept_view';
 import { ProductsData } from '../../data/products_data';
 import type { Product } from '../../models/product';
+import { browserTimers, type StartUpTimers } from '../../ui/start_up';
 import { CartScreen, ClearCartDialog, chooseTaxLocation } from './cart_screen';
 import { CartLineCard } from './CartLineCard';
 import { CartReceipt } from './CartReceipt';
@@ -34,6 +35,9 @@ const PINNED = '@container (min-height: 40rem)';
 export function CartScreenView({ entry }: { entry: CartScreen }) {
   useEntry(entry);
   const cart = useStore(CartProvider);
+  // The sample cart changes only in the rehearsals of the warm-up (see `rehearseCartUpdates`).
+  const spare = sampleCart();
+  useSyncExternalStore(spare.subscribe, spare.getRevision);
   const shown = entry.isShown;
   // Kept mounted while closed, an empty cart's screen holds a sample line instead: the parts a
   // first line brings up are then mounted and laid out before the first scan.
@@ -44,7 +48,7 @@ export function CartScreenView({ entry }: { entry: CartScreen }) {
 let sample: CartProvider | null = null;
 
 /** A cart of its own with the catalog's first product, never shown. */
-function sampleCart(): CartProvider {
+export function sampleCart(): CartProvider {
   if (!sample) {
     sample = new CartProvider();
     const [product] = ProductsData.products;
@@ -54,11 +58,45 @@ function sampleCart(): CartProvider {
 }
 
 /**
+ * How many times the closed cart is drawn again after its warm-up mount. A scan updates the
+ * mounted screen in one task; the first few times that code runs it runs slowly (the engine
+ * compiles and tunes it as it goes), so the first scan after a start took about twice as long
+ * as the later ones. Redrawn this often while nothing shows it, the first scan finds it as
+ * later scans do.
+ */
+export const CART_REHEARSALS = 16;
+
+/**
+ * Redraws the closed cart screen `times` times, one idle period each: the sample line's quantity
+ * goes up and down again, so each redraw changes the line's quantity and amount and the totals,
+ * as a scan does, and the sample ends as it began. Only the screen kept out of the page follows
+ * the sample cart: nothing is shown, stored or announced.
+ */
+export async function rehearseCartUpdates(
+  times = CART_REHEARSALS,
+  timers: StartUpTimers = browserTimers,
+): Promise<void> {
+  const cart = sampleCart();
+  const barcode = cart.itemList[0]?.product.barcode;
+  if (barcode === undefined) return;
+  for (let i = 0; i < times; i++) {
+    await new Promise<void>((resolve) => timers.idle(resolve, IDLE_REHEARSAL_MS));
+    if (i % 2 === 0) cart.increaseQuantity(barcode);
+    else cart.decreaseQuantity(barcode);
+  }
+  // An odd count leaves one unit too many: the sample goes back to its one unit.
+  if (times % 2 === 1) cart.decreaseQuantity(barcode);
+}
+
+/** The longest a rehearsal waits for the browser to be idle. */
+const IDLE_REHEARSAL_MS = 500;
+
+/**
  * Readies the cart screen for the first scan after a start: the parts of the home screen that
  * the first scan brings up (the cart badge and count, the scan summary) are mounted and laid out
  * unseen, then the kept cart screen itself is mounted (in a transition) and laid out unseen,
- * closed: the first opening finds the code compiled, the styles made, the fonts and text runs
- * ready and the screen mounted.
+ * closed, then drawn again a few times (`rehearseCartUpdates`): the first opening finds the code
+ * compiled and tuned, the styles made, the fonts and text runs ready and the screen mounted.
  */
 export async function warmUpCartScreen(): Promise<void> {
   // The scan's look-up finds its index of the catalog made.
@@ -75,6 +113,7 @@ export async function warmUpCartScreen(): Promise<void> {
     { layout: true },
   );
   await prepareKeptView(CartScreen, { layout: true });
+  await rehearseCartUpdates();
 }
 
 /**

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { createAppTheme } from '../../ui/theme';
@@ -7,7 +7,11 @@ import { UiHost } from '../../ui/ui_host';
 import { UiRoot } from '../../ui/UiRoot';
 import { WarmUpSlot } from '../../ui/warm_up_view';
 import { CartScreen } from './cart_screen';
-import { warmUpCartScreen } from './CartScreenView';
+import { rehearseCartUpdates, sampleCart, warmUpCartScreen } from './CartScreenView';
+import { CartProvider } from '../../providers/cart_provider';
+import { readStore } from '../../providers/store_lookup';
+import { prepareKeptView } from '../../ui/kept_view';
+import type { StartUpTimers } from '../../ui/start_up';
 
 afterEach(cleanup);
 
@@ -53,4 +57,51 @@ it('the cart warm-up lays the closed cart out in the page unseen, without the sc
     'Your cart is empty',
   );
   expect(screen.queryByTestId('cart-line')).toBeNull();
+});
+
+describe('the rehearsals of the closed cart', () => {
+  const atOnce: StartUpTimers = {
+    later: (callback) => void setTimeout(callback, 0),
+    idle: (callback) => void setTimeout(callback, 0),
+  };
+
+  it.each([
+    ['an even count', 4],
+    ['an odd count', 3],
+    ['none', 0],
+  ])(
+    'redraw the closed screen from the sample cart alone, and leave the sample as it was (%s)',
+    async (_name, times) => {
+      const host = new UiHost();
+      render(
+        <ThemeProvider theme={createAppTheme()}>
+          <UiRoot host={host} home={<WarmUpSlot />} />
+        </ThemeProvider>,
+      );
+      await act(() => prepareKeptView(CartScreen));
+      const cart = readStore(CartProvider);
+      const cartChanges = vi.fn();
+      cart.addListener(cartChanges);
+      const sample = sampleCart();
+      const before = sample.itemList.map((item) => [item.product.barcode, item.quantity]);
+      const changes: number[] = [];
+      const unsubscribe = sample.subscribe(() => changes.push(sample.itemList[0]!.quantity));
+      const pageChanges: MutationRecord[] = [];
+      const observer = new MutationObserver((records) => pageChanges.push(...records));
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+
+      await act(() => rehearseCartUpdates(times, atOnce));
+      observer.disconnect();
+      unsubscribe();
+
+      // Each redraw is a change of the line, as a scan makes one.
+      expect(changes.length).toBeGreaterThanOrEqual(times);
+      expect(sample.itemList.map((item) => [item.product.barcode, item.quantity])).toEqual(before);
+      // The app's cart (and so its kept copy) and the page are left alone.
+      expect(cartChanges).not.toHaveBeenCalled();
+      expect(cart.itemCount).toBe(0);
+      expect(pageChanges).toEqual([]);
+      expect(screen.queryByTestId('cart-line')).toBeNull();
+    },
+  );
 });
