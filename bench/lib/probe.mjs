@@ -141,9 +141,10 @@ export function installProbe() {
     channel.port1.onmessage = run;
     channel.port2.postMessage(null);
   };
-  const afterPaint = () =>
+  const afterPaint = (onFrame) =>
     new Promise((resolve) =>
       requestAnimationFrame(() => {
+        onFrame?.(performance.now());
         let done = false;
         const finish = () => {
           if (done) return;
@@ -216,9 +217,11 @@ export function installProbe() {
         attributes: true,
         characterData: true,
       });
+      // When the frame began: one that began before the key shows nothing of it.
+      let frameAt = 0;
       const frame = () =>
-        afterPaint().then((at) => {
-          const pressed = probe.keyAt !== null && probe.keyAt >= armedAt;
+        afterPaint((began) => (frameAt = began)).then((at) => {
+          const pressed = probe.keyAt !== null && probe.keyAt >= armedAt && probe.keyAt <= frameAt;
           if (pressed) {
             firstPaint ??= at;
             if (changed) {
