@@ -6,7 +6,7 @@
 //   frame is read (white: the code is in view, black: the blank part of the clip) and the
 //   capture time of the first frame of each code phase is kept.
 // - Screens: `shown(selector)` resolves with the time of the first frame painted after an
-//   element matching the selector came into the document (a task after that frame's
+//   element matching the selector came into the document (the first task after that frame's
 //   requestAnimationFrame: style, layout and paint of that frame are done by then).
 // - Long tasks (over 50 ms on the main thread) are listed with their start and length.
 // - getUserMedia calls are timed, so that start-up shows what ran alongside the camera start.
@@ -124,12 +124,36 @@ export function installProbe() {
     return play.apply(this, args);
   };
 
-  const afterPaint = () =>
+  // The end of a frame, taken in the first task after it. That task is posted at the highest
+  // priority a page can ask for (`scheduler.postTask`, 'user-blocking'): an ordinary one (a posted
+  // message) would run only after the tasks the page queued while the frame was drawn (work it
+  // does once its frame is up, such as moving the focus), which are not the frame. And an input
+  // event dispatched after the frame's requestAnimationFrame callbacks is itself a task after the
+  // frame: after a discrete input event, Chromium holds the page's other tasks until a further
+  // frame is drawn, so a key released while the frame was drawn would add a whole frame.
+  const INPUT_AFTER_FRAME = ['keydown', 'keyup', 'pointerdown', 'pointerup', 'click'];
+  const firstTask = (run) => {
+    if (typeof globalThis.scheduler?.postTask === 'function') {
+      globalThis.scheduler.postTask(run, { priority: 'user-blocking' });
+      return;
+    }
+    const channel = new MessageChannel();
+    channel.port1.onmessage = run;
+    channel.port2.postMessage(null);
+  };
+  const afterPaint = (onFrame) =>
     new Promise((resolve) =>
       requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve(performance.now());
-        channel.port2.postMessage(null);
+        onFrame?.(performance.now());
+        let done = false;
+        const finish = () => {
+          if (done) return;
+          done = true;
+          for (const type of INPUT_AFTER_FRAME) window.removeEventListener(type, finish, options);
+          resolve(performance.now());
+        };
+        for (const type of INPUT_AFTER_FRAME) window.addEventListener(type, finish, options);
+        firstTask(finish);
       }),
     );
 
@@ -193,9 +217,11 @@ export function installProbe() {
         attributes: true,
         characterData: true,
       });
+      // When the frame began: one that began before the key shows nothing of it.
+      let frameAt = 0;
       const frame = () =>
-        afterPaint().then((at) => {
-          const pressed = probe.keyAt !== null && probe.keyAt >= armedAt;
+        afterPaint((began) => (frameAt = began)).then((at) => {
+          const pressed = probe.keyAt !== null && probe.keyAt >= armedAt && probe.keyAt <= frameAt;
           if (pressed) {
             firstPaint ??= at;
             if (changed) {

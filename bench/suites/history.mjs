@@ -114,6 +114,9 @@ async function openSavedBarcodes(page) {
 
 async function closeSavedBarcodes(page) {
   await page.evaluate(async () => {
+    // The app answers the back action once its entry is on the browser's history (after the
+    // dialog's first frame); before that, going back would leave the page.
+    await window.__benchProbe.until(() => history.state?.pelqaGuard === true, 5000, 'back entry');
     history.back();
     await window.__benchProbe.gone('[data-testid="saved-barcodes-list"]');
   });

@@ -27,8 +27,13 @@ async function scanOnce(page) {
   });
 }
 
+/**
+ * The back action closes the cart. The app answers it once it has put its entry on the browser's
+ * history (after the cart's first frame); before that, going back would leave the page.
+ */
 async function closeCart(page) {
   await page.evaluate(async (cart) => {
+    await window.__benchProbe.until(() => history.state?.pelqaGuard === true, 5000, 'back entry');
     history.back();
     await window.__benchProbe.gone(cart);
   }, CART);

@@ -86,4 +86,34 @@ describe('a screen opened over the home screen', () => {
     await afterFrame();
     expect(push).toHaveBeenCalledTimes(1);
   });
+
+  it('hides the home screen at once and makes it inert after the first frame; closed, both go at once', async () => {
+    const { host, field } = setUp();
+    const home = field.parentElement!;
+    act(() => {
+      void host.open(new PlainScreen());
+    });
+    expect(home).toHaveAttribute('aria-hidden', 'true');
+    expect(screen.queryByRole('textbox', { name: 'Home field' })).toBeNull();
+    expect(home).not.toHaveAttribute('inert');
+    await afterFrame();
+    expect(home).toHaveAttribute('inert');
+
+    act(() => {
+      host.back();
+    });
+    expect(home).not.toHaveAttribute('aria-hidden');
+    expect(home).not.toHaveAttribute('inert');
+    expect(field).toHaveFocus();
+
+    // Closed before its first frame: the home screen never becomes inert.
+    act(() => {
+      void host.open(new PlainScreen());
+    });
+    act(() => {
+      host.back();
+    });
+    await afterFrame();
+    expect(home).not.toHaveAttribute('inert');
+  });
 });

@@ -1,4 +1,12 @@
-import { Suspense, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Portal from '@mui/material/Portal';
@@ -215,6 +223,31 @@ export function EntryScreen({
   );
 }
 
+/**
+ * The home screen, out of reach while a screen lies over it: hidden from assistive technology at
+ * once, and inert (no focus, no pointer) from the frame after the one that draws the screen over
+ * it. Making a subtree inert restyles all of it: in the opening frame that work would hold back
+ * the screen, which already covers the home screen. Uncovered, it is reachable again at once,
+ * before the focus goes back to it.
+ */
+function HomeLayer({ covered, children }: { covered: boolean; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const home = ref.current;
+    if (!home) return;
+    if (!covered) {
+      home.removeAttribute('inert');
+      return;
+    }
+    return afterNextFrame(() => home.setAttribute('inert', ''));
+  }, [covered]);
+  return (
+    <Box ref={ref} aria-hidden={covered || undefined}>
+      {children}
+    </Box>
+  );
+}
+
 export function UiRoot({ host, home }: { host: UiHost; home: ReactNode }) {
   useHost(host);
   useBackAction(host);
@@ -226,9 +259,7 @@ export function UiRoot({ host, home }: { host: UiHost; home: ReactNode }) {
   const kept = keptEntries(host.entries);
   return (
     <>
-      <Box aria-hidden={homeCovered || undefined} inert={homeCovered || undefined}>
-        {home}
-      </Box>
+      <HomeLayer covered={homeCovered}>{home}</HomeLayer>
       {host.entries.map((entry) => {
         if (kept.has(entry)) return <KeptSlot key={entry.entryId} entry={entry} />;
         const View = viewFor(entry);
