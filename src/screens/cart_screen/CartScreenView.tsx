@@ -12,6 +12,7 @@ import { ScreenAppBar } from '../../ui/ScreenAppBar';
 import { EntryScreen, useEntry } from '../../ui/UiRoot';
 import { CartBadgeIcon, CartCountText } from '../scanner_screen/CartButton';
 import { ScanSummary } from '../scanner_screen/ScanSummary';
+import { rehearseScans } from '../scanner_screen/scan_rehearsal';
 import { registerView } from '../../ui/view_registry';
 import { warmUpView } from '../../ui/warm_up_view';
 import { Parked, keepViewMounted, prepareKeptView } from '../../ui/kept_view';
@@ -95,7 +96,8 @@ const IDLE_REHEARSAL_MS = 500;
  * Readies the cart screen for the first scan after a start: the parts of the home screen that
  * the first scan brings up (the cart badge and count, the scan summary) are mounted and laid out
  * unseen, then the kept cart screen itself is mounted (in a transition) and laid out unseen,
- * closed, then drawn again a few times (`rehearseCartUpdates`): the first opening finds the code
+ * closed, a few scans are rehearsed where nothing shows them (`rehearseScans`), then the closed
+ * screen is drawn again a few times (`rehearseCartUpdates`): the first opening finds the code
  * compiled and tuned, the styles made, the fonts and text runs ready and the screen mounted.
  */
 export async function warmUpCartScreen(): Promise<void> {
@@ -113,6 +115,7 @@ export async function warmUpCartScreen(): Promise<void> {
     { layout: true },
   );
   await prepareKeptView(CartScreen, { layout: true });
+  if (product) await rehearseScans(product.barcode);
   await rehearseCartUpdates();
 }
 
