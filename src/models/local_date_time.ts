@@ -116,6 +116,37 @@ function daysInMonth(year: number, month: number): number {
   return [4, 6, 9, 11].includes(month) ? 30 : 31;
 }
 
+/** What of `fields` is out of range (the first one, as a message), or null when all are in. */
+function outOfRange(fields: LocalDateTimeFields): string | null {
+  const {
+    year,
+    month,
+    day,
+    hour = 0,
+    minute = 0,
+    second = 0,
+    millisecond = 0,
+    microsecond = 0,
+  } = fields;
+  return (
+    rangeProblem(year, -271_820, 275_759, 'year') ??
+    rangeProblem(month, 1, 12, 'month') ??
+    rangeProblem(day, 1, daysInMonth(year, month), 'day') ??
+    rangeProblem(hour, 0, 23, 'hour') ??
+    rangeProblem(minute, 0, 59, 'minute') ??
+    rangeProblem(second, 0, 59, 'second') ??
+    rangeProblem(millisecond, 0, 999, 'millisecond') ??
+    rangeProblem(microsecond, 0, 999, 'microsecond')
+  );
+}
+
+/** The message for a value outside min..max (or not a whole number), or null. */
+function rangeProblem(value: number, min: number, max: number, what: string): string | null {
+  return Number.isInteger(value) && value >= min && value <= max
+    ? null
+    : `${what} out of range: ${value}`;
+}
+
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
 
 /**
@@ -146,19 +177,8 @@ export class LocalDateTime {
       microsecond = 0,
       isUtc = false,
     } = fields;
-    const check = (value: number, min: number, max: number, what: string) => {
-      if (!Number.isInteger(value) || value < min || value > max) {
-        throw new RangeError(`${what} out of range: ${value}`);
-      }
-    };
-    check(year, -271_820, 275_759, 'year');
-    check(month, 1, 12, 'month');
-    check(day, 1, daysInMonth(year, month), 'day');
-    check(hour, 0, 23, 'hour');
-    check(minute, 0, 59, 'minute');
-    check(second, 0, 59, 'second');
-    check(millisecond, 0, 999, 'millisecond');
-    check(microsecond, 0, 999, 'microsecond');
+    const problem = outOfRange(fields);
+    if (problem !== null) throw new RangeError(problem);
     this.year = year;
     this.month = month;
     this.day = day;
@@ -286,20 +306,8 @@ export class LocalDateTime {
    * writer asks this of every row.
    */
   static isWrittenForm(text: string): boolean {
-    if (writtenLength(text) === 0) return false;
-    // Any four-digit year and any fraction digits are in range; the rest as the constructor has it.
-    const year = digitsAt(text, 0, 4);
-    const month = digitsAt(text, 5, 7);
-    const day = digitsAt(text, 8, 10);
-    return (
-      month >= 1 &&
-      month <= 12 &&
-      day >= 1 &&
-      day <= daysInMonth(year, month) &&
-      digitsAt(text, 11, 13) <= 23 &&
-      digitsAt(text, 14, 16) <= 59 &&
-      digitsAt(text, 17, 19) <= 59
-    );
+    const fields = writtenFields(text);
+    return fields !== null && outOfRange(fields) === null;
   }
 
   /** Like `parse`, but null for any text that is not a date or date-time. */
