@@ -1,4 +1,5 @@
 import { memo, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { flushSync } from 'react-dom';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -68,22 +69,36 @@ export function sampleCart(): CartProvider {
 export const CART_REHEARSALS = 40;
 
 /**
- * Redraws the closed cart screen `times` times, one idle period each: the sample line's quantity
- * goes up and down again, so each redraw changes the line's quantity and amount and the totals,
- * as a scan does, and the sample ends as it began. Only the screen kept out of the page follows
- * the sample cart: nothing is shown, stored or announced.
+ * How long the redraws may run in one idle period, in milliseconds. One redraw per idle period
+ * (an idle period comes about once a frame) took some 40 frames, so that a scan soon after a
+ * start came while they were still under way, on code not yet tuned; a few per period end them
+ * in about a quarter of the time. A key pressed meanwhile waits at most this long, plus one redraw.
+ */
+export const REHEARSAL_SLICE_MS = 4;
+
+/**
+ * Redraws the closed cart screen `times` times, as many as fit in `sliceMs` in each idle period:
+ * the sample line's quantity goes up and down again, so each redraw changes the line's quantity
+ * and amount and the totals, as a scan does, and the sample ends as it began. Only the screen
+ * kept out of the page follows the sample cart: nothing is shown, stored or announced.
  */
 export async function rehearseCartUpdates(
   times = CART_REHEARSALS,
   timers: StartUpTimers = browserTimers,
+  sliceMs = REHEARSAL_SLICE_MS,
 ): Promise<void> {
   const cart = sampleCart();
   const barcode = cart.itemList[0]?.product.barcode;
   if (barcode === undefined) return;
-  for (let i = 0; i < times; i++) {
+  for (let i = 0; i < times;) {
     await new Promise<void>((resolve) => timers.idle(resolve, IDLE_REHEARSAL_MS));
-    if (i % 2 === 0) cart.increaseQuantity(barcode);
-    else cart.decreaseQuantity(barcode);
+    const began = performance.now();
+    do {
+      const up = i % 2 === 0;
+      // Drawn at once: changes made in one task would otherwise be drawn together, once.
+      flushSync(() => (up ? cart.increaseQuantity(barcode) : cart.decreaseQuantity(barcode)));
+      i++;
+    } while (i < times && performance.now() - began < sliceMs);
   }
   // An odd count leaves one unit too many: the sample goes back to its one unit.
   if (times % 2 === 1) cart.decreaseQuantity(barcode);

@@ -104,4 +104,26 @@ describe('the rehearsals of the closed cart', () => {
       expect(screen.queryByTestId('cart-line')).toBeNull();
     },
   );
+
+  it.each([
+    ['one per idle period without time for more', 0, 5],
+    ['all in one idle period with time for all', Infinity, 1],
+  ])('share the idle periods as time allows: %s', async (_name, sliceMs, periods) => {
+    render(
+      <ThemeProvider theme={createAppTheme()}>
+        <UiRoot host={new UiHost()} home={<WarmUpSlot />} />
+      </ThemeProvider>,
+    );
+    await act(() => prepareKeptView(CartScreen));
+    const idle = vi.fn<StartUpTimers['idle']>((callback) => void setTimeout(callback, 0));
+    const sample = sampleCart();
+    const quantities: number[] = [];
+    const unsubscribe = sample.subscribe(() => quantities.push(sample.itemList[0]!.quantity));
+
+    await act(() => rehearseCartUpdates(5, { ...atOnce, idle }, sliceMs));
+    unsubscribe();
+
+    expect(idle).toHaveBeenCalledTimes(periods);
+    expect(quantities).toEqual([2, 1, 2, 1, 2, 1]);
+  });
 });
