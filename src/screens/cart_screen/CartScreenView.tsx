@@ -64,13 +64,13 @@ export function sampleCart(): CartProvider {
  * mounted screen in one task; the first few times that code runs it runs slowly (the engine
  * compiles and tunes it as it goes), so the first scan after a start took about twice as long
  * as the later ones. Redrawn this often while nothing shows it, the first scan finds it as
- * later scans do.
+ * later scans do (100 redraws, a few per idle period, did measurably better than 40).
  */
-export const CART_REHEARSALS = 40;
+export const CART_REHEARSALS = 100;
 
 /**
  * How long the redraws may run in one idle period, in milliseconds. One redraw per idle period
- * (an idle period comes about once a frame) took some 40 frames, so that a scan soon after a
+ * (an idle period comes about once a frame) took as many frames as redraws, so that a scan soon after a
  * start came while they were still under way, on code not yet tuned; a few per period end them
  * in about a quarter of the time. A key pressed meanwhile waits at most this long, plus one redraw.
  */
