@@ -70,9 +70,10 @@ export const CART_REHEARSALS = 100;
 
 /**
  * How long the redraws may run in one idle period, in milliseconds. One redraw per idle period
- * (an idle period comes about once a frame) took as many frames as redraws, so that a scan soon after a
- * start came while they were still under way, on code not yet tuned; a few per period end them
- * in about a quarter of the time. A key pressed meanwhile waits at most this long, plus one redraw.
+ * (an idle period comes about once a frame) took as many frames as redraws, so that a scan soon
+ * after a start came while they were still under way, on code not yet tuned; a few per period
+ * end them in a fraction of the time. A key pressed meanwhile waits at most this long, plus one
+ * redraw.
  */
 export const REHEARSAL_SLICE_MS = 4;
 
