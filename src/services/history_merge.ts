@@ -52,13 +52,14 @@ const PLAIN_VALUES =
   ' AND id BETWEEN -9007199254740991 AND 9007199254740991';
 /**
  * The rows of a barcode as one JSON text made by SQLite, an array of rows, each the array of
- * `TABLE_COLUMNS`' values (null in place of a row that is not plain), in no particular order:
- * one value to read and send instead of seven per row, which is most of a look-up's time, and
- * no sort in the engine (the reader puts a few rows in order faster).
+ * `TABLE_COLUMNS`' values (null in place of a row that is not plain), in `NEWEST_FIRST`'s order:
+ * one value to read and send instead of seven per row, which is most of a look-up's time. The
+ * engine puts a few rows in order in microseconds; the page, whose reader runs cold in the first
+ * look-ups after a start, would take far longer.
  */
 export const SELECT_BY_BARCODE_JSON =
-  `SELECT json_group_array(iif(${PLAIN_VALUES}, json_array(${TABLE_COLUMNS.join(', ')}), NULL))` +
-  ' AS rows FROM scanned_items WHERE barcode = ?';
+  `SELECT json_group_array(iif(${PLAIN_VALUES}, json_array(${TABLE_COLUMNS.join(', ')}), NULL)` +
+  `${NEWEST_FIRST}) AS rows FROM scanned_items WHERE barcode = ?`;
 /** A row of `TABLE_COLUMNS`' values as the engine's JSON carried it, of the plain kinds. */
 export interface PlainRow {
   readonly id: number;
