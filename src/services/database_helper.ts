@@ -31,7 +31,7 @@ import {
   SELECT_BY_BARCODE_JSON,
   TABLE_COLUMNS,
   mergeProcedure,
-  plainRow,
+  plainItem,
   updateStatement,
   type MergeOutcome,
 } from './history_merge';
@@ -153,9 +153,9 @@ function itemsOfJsonRows(text: SqlValue): ScannedItem[] | null {
   if (!Array.isArray(rows)) return null;
   const items: ScannedItem[] = [];
   for (const values of rows) {
-    const row = plainRow(values);
-    if (row === null) return null;
-    items.push(new ScannedItem({ ...row, dataUpdated: LocalDateTime.parse(row.dataUpdated) }));
+    const item = plainItem(values);
+    if (item === null) return null;
+    items.push(item);
   }
   return items;
 }
