@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -115,9 +115,34 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * `virtual:picture-files`: the names of the product pictures the build ships (public/assets), so
+ * that a card does not ask for a picture the build does not hold and wait for the refusal before
+ * it draws the next one.
+ */
+function pictureFiles(): Plugin {
+  const id = 'virtual:picture-files';
+  let dir = '';
+  return {
+    name: 'pelqa-picture-files',
+    configResolved(config) {
+      dir = join(config.publicDir, 'assets');
+    },
+    resolveId(source) {
+      return source === id ? '\0' + id : null;
+    },
+    load(source) {
+      if (source !== '\0' + id) return null;
+      const names = readdirSync(dir).filter((name) => /\.(jpg|png)$/.test(name));
+      return `export default ${JSON.stringify(names.sort())};`;
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    pictureFiles(),
     VitePWA({
       // The test build's service worker is the shipped one (the plugin follows the mode otherwise).
       mode: 'production',

@@ -11,6 +11,11 @@ export default defineConfig({
         find: /^@emotion\/use-insertion-effect-with-fallbacks$/,
         replacement: resolve(__dirname, 'src/ui/emotion_insertion.ts'),
       },
+      // The build lists the picture files it ships; tests have no build.
+      {
+        find: /^virtual:picture-files$/,
+        replacement: resolve(__dirname, 'src/ui/picture_files.testing.ts'),
+      },
     ],
   },
   define: {

@@ -23,11 +23,15 @@ export function codesByBarcodePart(query: string, ...known: KnownBarcodes[]): Se
 /**
  * The catalog search as it stands (name, code or catalog barcode) widened by the products whose
  * code one of the known barcodes matching the query stands for, in catalog order, each once.
+ * The products come from `catalog` (a read of the whole catalog the caller keeps), new ones by
+ * default.
  */
-export function searchWithKnownBarcodes(query: string, codes: ReadonlySet<string>): Product[] {
-  if (codes.size === 0) return ProductsData.search(query);
-  const found = new Set(ProductsData.search(query).map((p) => p.productCode));
-  return ProductsData.products.filter(
-    (p) => found.has(p.productCode) || codes.has(p.productCode.toUpperCase()),
-  );
+export function searchWithKnownBarcodes(
+  query: string,
+  codes: ReadonlySet<string>,
+  catalog: readonly Product[] = ProductsData.products,
+): Product[] {
+  if (codes.size === 0) return ProductsData.filter(catalog, query);
+  const found = new Set(ProductsData.filter(catalog, query).map((p) => p.productCode));
+  return catalog.filter((p) => found.has(p.productCode) || codes.has(p.productCode.toUpperCase()));
 }

@@ -77,8 +77,16 @@ export class ProductsData {
    * each listed once. The query is not trimmed: the empty query matches everything.
    */
   static search(query: string): Product[] {
+    return ProductsData.filter(ProductsData.products, query);
+  }
+
+  /**
+   * The search's test applied to a list the caller already holds (a screen keeps its own read of
+   * the catalog, so the products it shows stay the same objects from one keystroke to the next).
+   */
+  static filter(products: readonly Product[], query: string): Product[] {
     const needle = query.toLowerCase();
-    return ProductsData.products.filter(
+    return products.filter(
       (p) =>
         p.productName.toLowerCase().includes(needle) ||
         p.productCode.toLowerCase().includes(needle) ||

@@ -170,6 +170,9 @@ describe('LocalDateTime.parse', () => {
         const again = LocalDateTime.tryParse(text)?.toString();
         const expected = text.slice(23, 26) === '000' ? text.slice(0, 23) + text.slice(26) : text;
         expect(LocalDateTime.isWrittenForm(text)).toBe(again === expected);
+        expect(LocalDateTime.readWritten(text)?.toString()).toBe(
+          again === expected ? again : undefined,
+        );
       }),
       { numRuns: 2000 },
     );

@@ -310,6 +310,15 @@ export class LocalDateTime {
     return fields !== null && outOfRange(fields) === null;
   }
 
+  /**
+   * The value of a text in the written form (`isWrittenForm`), read once; null for any other
+   * text. The same value as `parse` gives, for readers of many stored texts.
+   */
+  static readWritten(text: string): LocalDateTime | null {
+    const fields = writtenFields(text);
+    return fields !== null && outOfRange(fields) === null ? new LocalDateTime(fields) : null;
+  }
+
   /** Like `parse`, but null for any text that is not a date or date-time. */
   static tryParse(text: string): LocalDateTime | null {
     try {

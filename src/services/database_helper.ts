@@ -31,7 +31,7 @@ import {
   SELECT_BY_BARCODE_JSON,
   TABLE_COLUMNS,
   mergeProcedure,
-  plainRow,
+  plainItem,
   updateStatement,
   type MergeOutcome,
 } from './history_merge';
@@ -142,27 +142,22 @@ function rowsToItems(rows: readonly Record<string, unknown>[]): ScannedItem[] {
 }
 
 /**
- * The items of a `SELECT_BY_BARCODE_JSON` answer, newest first; null when a row is not plain or
- * its date-time text is not in the written form, so that the caller reads the rows as they are
- * (and reports their fault as always). Built straight from the values the engine checked.
+ * The items of a `SELECT_BY_BARCODE_JSON` answer, in its order (newest first); null when a row is
+ * not plain or its date-time text is not in the written form, so that the caller reads the rows
+ * as they are (and reports their fault as always). Built straight from the values the engine
+ * checked.
  */
 function itemsOfJsonRows(text: SqlValue): ScannedItem[] | null {
   if (typeof text !== 'string') return null;
   const rows: unknown = JSON.parse(text);
   if (!Array.isArray(rows)) return null;
-  const read: { item: ScannedItem; time: string }[] = [];
+  const items: ScannedItem[] = [];
   for (const values of rows) {
-    const row = plainRow(values);
-    if (row === null) return null;
-    const item = new ScannedItem({ ...row, dataUpdated: LocalDateTime.parse(row.dataUpdated) });
-    read.push({ item, time: row.dataUpdated });
+    const item = plainItem(values);
+    if (item === null) return null;
+    items.push(item);
   }
-  // The order of NEWEST_FIRST, the id deciding between equal texts: texts of the written form are
-  // ASCII, which JS and SQLite compare alike.
-  read.sort((a, b) =>
-    a.time !== b.time ? (a.time < b.time ? 1 : -1) : (b.item.id ?? 0) - (a.item.id ?? 0),
-  );
-  return read.map(({ item }) => item);
+  return items;
 }
 
 /** Rows of a window with the cursors of its ends. */

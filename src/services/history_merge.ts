@@ -52,13 +52,14 @@ const PLAIN_VALUES =
   ' AND id BETWEEN -9007199254740991 AND 9007199254740991';
 /**
  * The rows of a barcode as one JSON text made by SQLite, an array of rows, each the array of
- * `TABLE_COLUMNS`' values (null in place of a row that is not plain), in no particular order:
- * one value to read and send instead of seven per row, which is most of a look-up's time, and
- * no sort in the engine (the reader puts a few rows in order faster).
+ * `TABLE_COLUMNS`' values (null in place of a row that is not plain), in `NEWEST_FIRST`'s order:
+ * one value to read and send instead of seven per row, which is most of a look-up's time. The
+ * engine puts a few rows in order in microseconds; the page, whose reader runs cold in the first
+ * look-ups after a start, would take far longer.
  */
 export const SELECT_BY_BARCODE_JSON =
-  `SELECT json_group_array(iif(${PLAIN_VALUES}, json_array(${TABLE_COLUMNS.join(', ')}), NULL))` +
-  ' AS rows FROM scanned_items WHERE barcode = ?';
+  `SELECT json_group_array(iif(${PLAIN_VALUES}, json_array(${TABLE_COLUMNS.join(', ')}), NULL)` +
+  `${NEWEST_FIRST}) AS rows FROM scanned_items WHERE barcode = ?`;
 /** A row of `TABLE_COLUMNS`' values as the engine's JSON carried it, of the plain kinds. */
 export interface PlainRow {
   readonly id: number;
@@ -71,29 +72,51 @@ export interface PlainRow {
   readonly dataUpdated: string;
 }
 
+/** An element of such JSON whose values are of their plain kinds (the date-time text unread). */
+type PlainValues = readonly [number, string, string, string, string | null, number, string];
+
+function ofPlainKinds(values: unknown): values is PlainValues {
+  if (!Array.isArray(values)) return false;
+  const description: unknown = values[4];
+  return (
+    typeof values[0] === 'number' &&
+    typeof values[1] === 'string' &&
+    typeof values[2] === 'string' &&
+    typeof values[3] === 'string' &&
+    (typeof description === 'string' || description === null) &&
+    Number.isSafeInteger(values[5]) &&
+    typeof values[6] === 'string'
+  );
+}
+
 /**
  * The values of one element of such JSON as a plain row; null unless every value is of its
  * plain kind and the date-time text is in the written form, which the record reader reads as it
  * is (anything else goes through the record reader, which reports it as always).
  */
 export function plainRow(values: unknown): PlainRow | null {
-  if (!Array.isArray(values)) return null;
-  const [id, productCode, barcode, productName, productDescription, pv, dataUpdated] =
-    values as unknown[];
-  if (
-    typeof id !== 'number' ||
-    typeof productCode !== 'string' ||
-    typeof barcode !== 'string' ||
-    typeof productName !== 'string' ||
-    (typeof productDescription !== 'string' && productDescription !== null) ||
-    typeof pv !== 'number' ||
-    !Number.isSafeInteger(pv) ||
-    typeof dataUpdated !== 'string' ||
-    !LocalDateTime.isWrittenForm(dataUpdated)
-  ) {
-    return null;
-  }
+  if (!ofPlainKinds(values) || !LocalDateTime.isWrittenForm(values[6])) return null;
+  const [id, productCode, barcode, productName, productDescription, pv, dataUpdated] = values;
   return { id, productCode, barcode, productName, productDescription, pv, dataUpdated };
+}
+
+/**
+ * The item of one element of such JSON, its date-time text read once; null where `plainRow` is.
+ * A look-up reads its rows this way.
+ */
+export function plainItem(values: unknown): ScannedItem | null {
+  if (!ofPlainKinds(values)) return null;
+  const dataUpdated = LocalDateTime.readWritten(values[6]);
+  if (dataUpdated === null) return null;
+  return new ScannedItem({
+    id: values[0],
+    productCode: values[1],
+    barcode: values[2],
+    productName: values[3],
+    productDescription: values[4],
+    pv: values[5],
+    dataUpdated,
+  });
 }
 
 /** The newest row of a barcode: all a merge needs of a barcode's rows. */

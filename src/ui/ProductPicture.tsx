@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import type { Product } from '../models/product';
+import { shippedPicturePaths } from './picture_files';
 
 /**
  * What stands in for a picture that cannot be loaded, with a package drawn by the app (an emoji
@@ -33,7 +34,8 @@ function assetUrl(path: string): string {
 
 /**
  * A product picture scaled to fit its box: the ".jpg" asset, then (optionally) the ".png" one,
- * then the placeholder. A failed load is not reported anywhere; the next step simply shows.
+ * then the placeholder. A failed load is not reported anywhere; the next step simply shows. A
+ * picture the build does not ship is passed over without asking for it.
  */
 export function ProductPicture({
   product,
@@ -47,9 +49,9 @@ export function ProductPicture({
   // the ".jpg" picture without an effect to reset it.
   const [failures, setFailures] = useState({ code: product.productCode, count: 0 });
   const failed = failures.code === product.productCode ? failures.count : 0;
-  const paths = pngFallback
-    ? [product.imageAssetPath, product.imageAssetPathPng]
-    : [product.imageAssetPath];
+  const paths = shippedPicturePaths(
+    pngFallback ? [product.imageAssetPath, product.imageAssetPathPng] : [product.imageAssetPath],
+  );
 
   const width = typeof size === 'number' ? size : size.width;
   const height = typeof size === 'number' ? size : size.height;

@@ -1,4 +1,4 @@
-import { useRef, type SyntheticEvent } from 'react';
+import { memo, useRef, type CSSProperties, type SyntheticEvent } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -25,6 +25,18 @@ const FAB_HEIGHT = 'max(48px, 3rem)';
 /** A card with a one-line name; two-line names are measured once they are built. */
 const ESTIMATED_CARD = 104 + CARD_GAP;
 
+/** A card's place in the list: the list's side margins (16) and the gap under the card. */
+const CARD_SLOT: CSSProperties = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  width: '100%',
+  paddingLeft: 16,
+  paddingRight: 16,
+  paddingBottom: CARD_GAP,
+  boxSizing: 'border-box',
+};
+
 /** The add button's touch target. */
 const ADD_BUTTON = 48;
 /** From the card's end to the add button: the card's padding (12), the chevron (24) and a gap. */
@@ -36,7 +48,13 @@ const TEXTS_END = 12 + 24 + 16;
  * The card opens the product; its add button is a separate control laid over it (a button cannot
  * sit inside another), so a tap on it adds to the cart and does not open the detail.
  */
-function ProductCard({ screen, product }: { screen: ProductListScreen; product: Product }) {
+const ProductCard = memo(function ProductCard({
+  screen,
+  product,
+}: {
+  screen: ProductListScreen;
+  product: Product;
+}) {
   return (
     <Box
       data-testid="product-card"
@@ -115,12 +133,21 @@ function ProductCard({ screen, product }: { screen: ProductListScreen; product: 
       </IconButton>
     </Box>
   );
-}
+});
 
-/** Cards are built only as they scroll into view, so the whole catalog costs one screenful. */
-function ProductCards({ screen }: { screen: ProductListScreen }) {
+/**
+ * Cards are built only as they scroll into view, so the whole catalog costs one screenful. The
+ * list is drawn again only when the products change (not for each keystroke that finds the same
+ * ones), and a card only for a product it did not show before.
+ */
+const ProductCards = memo(function ProductCards({
+  screen,
+  products,
+}: {
+  screen: ProductListScreen;
+  products: readonly Product[];
+}) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const products = screen.products;
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: products.length,
@@ -141,29 +168,23 @@ function ProductCards({ screen }: { screen: ProductListScreen }) {
     >
       <Box sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (
-          <Box
+          // A plain element: its style changes with its place, which a styled one would turn into
+          // a new class at every move.
+          <div
             key={item.key}
             data-index={item.index}
             ref={virtualizer.measureElement}
-            sx={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              px: 2,
-              pb: `${CARD_GAP}px`,
-              transform: `translateY(${item.start}px)`,
-            }}
+            style={{ ...CARD_SLOT, transform: `translateY(${item.start}px)` }}
           >
             <ProductCard screen={screen} product={products[item.index]} />
-          </Box>
+          </div>
         ))}
       </Box>
       {/* Room for the floating button under the last card, which then shows whole above it. */}
       <Box aria-hidden sx={{ height: `calc(${FAB_HEIGHT} + 32px)` }} />
     </Box>
   );
-}
+});
 
 function SearchField({ screen }: { screen: ProductListScreen }) {
   return (
@@ -217,7 +238,7 @@ export function ProductListScreenView({ entry }: { entry: ProductListScreen }) {
         <SearchField screen={entry} />
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', bgcolor: 'grey.100' }}>
           {entry.products.length > 0 ? (
-            <ProductCards screen={entry} />
+            <ProductCards screen={entry} products={entry.products} />
           ) : (
             <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
               <Typography sx={{ color: 'text.secondary' }}>{entry.emptyMessage}</Typography>

@@ -53,6 +53,19 @@ describe('ProductListScreen', () => {
     expect(rebuilds).toBe(2);
   });
 
+  it('a change that finds the same products keeps the same list and the same products', () => {
+    const { list } = openList();
+    const all = list.products;
+    list.onSearchChanged('garl');
+    const garlic = list.products;
+    expect(garlic.every((product) => all.includes(product))).toBe(true);
+    list.onSearchChanged('garli');
+    expect(codes(list)).toEqual(ProductsData.search('garli').map((p) => p.productCode));
+    expect(list.products).toBe(garlic);
+    list.onSearchChanged('');
+    expect(list.products).toBe(all);
+  });
+
   it('clearing after a search with no match brings back the whole catalog', () => {
     const { list } = openList();
     list.onSearchChanged('no such product');

@@ -36,6 +36,11 @@ export const defaultProductListSources: ProductListSources = {
     ),
 };
 
+/** Both lists hold the screen's own products, so the same products are the same objects. */
+function sameProducts(a: readonly Product[], b: readonly Product[]): boolean {
+  return a === b || (a.length === b.length && a.every((product, i) => product === b[i]));
+}
+
 /**
  * The whole catalog, filtered while typing. Nothing outlives one opening: a new screen starts
  * with an empty search text and the whole catalog.
@@ -45,7 +50,12 @@ export class ProductListScreen extends UiEntry<void> {
   readonly layer = 'screen';
 
   private text = '';
-  private shown: readonly Product[] = ProductsData.products;
+  /**
+   * One read of the catalog for the screen's life: every list shown is made of these products, so
+   * a product that stays in the list stays the same object and its card need not be drawn again.
+   */
+  private readonly catalog: readonly Product[] = ProductsData.products;
+  private shown: readonly Product[] = this.catalog;
   private detail: ProductDetailScreen | null = null;
   private readonly sources: ProductListSources;
   /** The history's last answer: its barcodes narrow at once while the next answer is awaited. */
@@ -63,7 +73,10 @@ export class ProductListScreen extends UiEntry<void> {
     return this.text;
   }
 
-  /** The products shown, replaced as a whole on every change of the search field. */
+  /**
+   * The products shown, recomputed on every change of the search field and replaced as a whole,
+   * never edited in place; a change that finds the same products keeps the same list.
+   */
   get products(): readonly Product[] {
     return this.shown;
   }
@@ -83,7 +96,10 @@ export class ProductListScreen extends UiEntry<void> {
    */
   onSearchChanged(text: string): void {
     this.text = text;
-    this.shown = text === '' ? ProductsData.products : this.search(text);
+    const found = text === '' ? this.catalog : this.search(text);
+    // The list found again (a cursor move, a letter that narrows nothing) keeps its object, so
+    // the view sees at once that no card needs drawing again.
+    if (!sameProducts(found, this.shown)) this.shown = found;
     this.changed();
     if (text !== '' && this.history?.text !== text && this.asking !== text) {
       void this.askHistory(text);
@@ -96,6 +112,7 @@ export class ProductListScreen extends UiEntry<void> {
     return searchWithKnownBarcodes(
       text,
       codesByBarcodePart(text, this.sources.links(), fromHistory),
+      this.catalog,
     );
   }
 
@@ -117,7 +134,7 @@ export class ProductListScreen extends UiEntry<void> {
     if (!this.isShown || this.text !== text) return;
     this.history = { text, barcodes };
     const widened = this.search(text);
-    if (widened.length === this.shown.length) return;
+    if (sameProducts(widened, this.shown)) return;
     this.shown = widened;
     this.changed();
   }

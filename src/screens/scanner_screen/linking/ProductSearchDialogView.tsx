@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { memo, useRef, type CSSProperties } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -35,7 +35,17 @@ const TWO_LINES = {
   overflowWrap: 'anywhere',
 } as const;
 
-function ResultRow({ dialog, product }: { dialog: ProductSearchDialog; product: Product }) {
+/** A row's place in the list. */
+const ROW_SLOT: CSSProperties = { position: 'absolute', top: 0, left: 0, width: '100%' };
+
+/** Drawn again only for another product: the dialog's products stay the same objects. */
+const ResultRow = memo(function ResultRow({
+  dialog,
+  product,
+}: {
+  dialog: ProductSearchDialog;
+  product: Product;
+}) {
   const current = dialog.isCurrent(product);
   return (
     <ListItemButton onClick={() => dialog.choose(product)} sx={{ gap: 2, px: 1, py: 1 }}>
@@ -55,7 +65,7 @@ function ResultRow({ dialog, product }: { dialog: ProductSearchDialog; product: 
       </Box>
     </ListItemButton>
   );
-}
+});
 
 /** Rows are built only as they scroll into view: a one-letter query matches most of the catalog. */
 function ResultList({ dialog }: { dialog: ProductSearchDialog }) {
@@ -68,7 +78,8 @@ function ResultList({ dialog }: { dialog: ProductSearchDialog }) {
     estimateSize: () => ESTIMATED_ROW,
     // A row that is not laid out (no height) keeps its estimate rather than collapsing the list.
     measureElement: (element) => element.getBoundingClientRect().height || ESTIMATED_ROW,
-    getItemKey: (index) => `${index}:${results[index].productCode}`,
+    // A product is found at most once, so a row stays built while its product stays in the list.
+    getItemKey: (index) => results[index].productCode,
     overscan: 6,
   });
   return (
@@ -84,20 +95,16 @@ function ResultList({ dialog }: { dialog: ProductSearchDialog }) {
     >
       <Box sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (
-          <Box
+          // A plain element: its style changes with its place, which a styled one would turn into
+          // a new class at every move.
+          <div
             key={item.key}
             data-index={item.index}
             ref={virtualizer.measureElement}
-            sx={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              transform: `translateY(${item.start}px)`,
-            }}
+            style={{ ...ROW_SLOT, transform: `translateY(${item.start}px)` }}
           >
             <ResultRow dialog={dialog} product={results[item.index]} />
-          </Box>
+          </div>
         ))}
       </Box>
     </Box>

@@ -3,6 +3,7 @@ import {
   searchWithKnownBarcodes,
   type KnownBarcodes,
 } from '../../../data/known_barcode_search';
+import { ProductsData } from '../../../data/products_data';
 import type { Product } from '../../../models/product';
 import { debugLog } from '../../../platform';
 import { BarcodeMapProvider } from '../../../providers/barcode_map_provider';
@@ -38,6 +39,11 @@ export class ProductSearchDialog extends UiEntry<Product> {
   readonly currentProduct: Product | null;
 
   private text = '';
+  /**
+   * One read of the catalog for the dialog's life: a product found by two searches in a row is
+   * the same object, so its row need not be drawn again.
+   */
+  private readonly catalog: readonly Product[] = ProductsData.products;
   private list: readonly Product[] = [];
   private cancelled = false;
   private readonly links: () => KnownBarcodes;
@@ -103,7 +109,11 @@ export class ProductSearchDialog extends UiEntry<Product> {
       this.list = [];
     } else {
       // A product is also found by any part of a barcode already linked to it.
-      this.list = searchWithKnownBarcodes(text, codesByBarcodePart(text, this.links()));
+      this.list = searchWithKnownBarcodes(
+        text,
+        codesByBarcodePart(text, this.links()),
+        this.catalog,
+      );
       if (this.variant === 'link') {
         debugLog(`Search "${text}" found ${this.list.length} results`);
         for (const product of this.list) {
