@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { buildSettings, TEST_BUILD_DIR, TEST_BUILD_MODE } from './scripts/build-settings.mjs';
 import { contentSecurityPolicy } from './scripts/csp.mjs';
 import { compressDirectory } from './scripts/compression.mjs';
+import { pictureFiles } from './scripts/picture-files.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -111,30 +112,6 @@ function precompress(): Plugin {
         const written = await compressDirectory(outDir);
         this.info?.(`${written.length} compressed copies written`);
       },
-    },
-  };
-}
-
-/**
- * `virtual:picture-files`: the names of the product pictures the build ships (public/assets), so
- * that a card does not ask for a picture the build does not hold and wait for the refusal before
- * it draws the next one.
- */
-function pictureFiles(): Plugin {
-  const id = 'virtual:picture-files';
-  let dir = '';
-  return {
-    name: 'pelqa-picture-files',
-    configResolved(config) {
-      dir = join(config.publicDir, 'assets');
-    },
-    resolveId(source) {
-      return source === id ? '\0' + id : null;
-    },
-    load(source) {
-      if (source !== '\0' + id) return null;
-      const names = readdirSync(dir).filter((name) => /\.(jpg|png)$/.test(name));
-      return `export default ${JSON.stringify(names.sort())};`;
     },
   };
 }

@@ -6,6 +6,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
+import { pictureFiles } from '../../scripts/picture-files.mjs';
 import { startServer } from '../../scripts/serve.mjs';
 import { launchBrowser } from '../lib/browser.mjs';
 import { median, percentile } from '../lib/stats.mjs';
@@ -20,7 +21,7 @@ export async function buildSavedBarcodesPage(outDir = SAVED_BARCODES_DIR) {
     root: here('../pages'),
     base: '/',
     logLevel: 'warn',
-    plugins: [react()],
+    plugins: [react(), pictureFiles(here('../../public/assets'))],
     define: {
       __APP_VERSION_NAME__: JSON.stringify('bench'),
       __APP_BUILD_NUMBER__: JSON.stringify('0'),
