@@ -95,7 +95,7 @@ function digitsAt(text: string, start: number, end: number): number {
  * stored date-time of this app has it, and a history list reads thousands. Null for any other
  * text, which the patterns then read; both give the same fields for a text of this form.
  */
-function writtenFields(text: string): LocalDateTimeFields | null {
+function writtenFields(text: string): Required<LocalDateTimeFields> | null {
   const length = writtenLength(text);
   if (length === 0) return null;
   return {
@@ -116,18 +116,12 @@ function daysInMonth(year: number, month: number): number {
   return [4, 6, 9, 11].includes(month) ? 30 : 31;
 }
 
-/** What of `fields` is out of range (the first one, as a message), or null when all are in. */
-function outOfRange(fields: LocalDateTimeFields): string | null {
-  const {
-    year,
-    month,
-    day,
-    hour = 0,
-    minute = 0,
-    second = 0,
-    millisecond = 0,
-    microsecond = 0,
-  } = fields;
+/**
+ * What of `fields` is out of range (the first one, as a message), or null when all are in. Every
+ * field is given: the constructor's defaults have been applied.
+ */
+function outOfRange(fields: Required<LocalDateTimeFields>): string | null {
+  const { year, month, day, hour, minute, second, millisecond, microsecond } = fields;
   return (
     rangeProblem(year, -271_820, 275_759, 'year') ??
     rangeProblem(month, 1, 12, 'month') ??
@@ -177,8 +171,6 @@ export class LocalDateTime {
       microsecond = 0,
       isUtc = false,
     } = fields;
-    const problem = outOfRange(fields);
-    if (problem !== null) throw new RangeError(problem);
     this.year = year;
     this.month = month;
     this.day = day;
@@ -188,6 +180,8 @@ export class LocalDateTime {
     this.millisecond = millisecond;
     this.microsecond = microsecond;
     this.isUtc = isUtc;
+    const problem = outOfRange(this);
+    if (problem !== null) throw new RangeError(problem);
   }
 
   /**
