@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { buildSettings, TEST_BUILD_DIR, TEST_BUILD_MODE } from './scripts/build-settings.mjs';
 import { contentSecurityPolicy } from './scripts/csp.mjs';
+import { compileHints } from './scripts/compile-hints.mjs';
 import { compressDirectory } from './scripts/compression.mjs';
 import { pictureFiles } from './scripts/picture-files.mjs';
 
@@ -172,6 +173,7 @@ export default defineConfig(({ mode }) => ({
       },
     }),
     cameraFirstScript(),
+    compileHints(),
     contentSecurityPolicyMeta(),
     precompress(),
   ],
