@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button, { type ButtonProps } from '@mui/material/Button';
 import ShoppingCart from '@mui/icons-material/ShoppingCart';
 import { CartProvider } from '../../providers/cart_provider';
-import { useStore } from '../../providers/store_lookup';
+import { useHomeStore } from '../../ui/home_pacing';
 import { countOf } from '../../ui/plural';
 
 /** Read by screen readers, not drawn. */
@@ -25,7 +25,7 @@ const VISUALLY_HIDDEN = {
  * stands in for the store (the cart screen's warm-up).
  */
 export function CartBadgeIcon({ cart }: { cart?: CartProvider }) {
-  const store = useStore(CartProvider);
+  const store = useHomeStore(CartProvider);
   const total = (cart ?? store).totalQuantity;
   return (
     <Badge
@@ -43,7 +43,7 @@ export function CartBadgeIcon({ cart }: { cart?: CartProvider }) {
 
 /** Completes the button's name ("Cart (1 item)", "Cart (3 items)") without changing what it shows. */
 export function CartCountText({ cart }: { cart?: CartProvider }) {
-  const store = useStore(CartProvider);
+  const store = useHomeStore(CartProvider);
   const total = (cart ?? store).totalQuantity;
   if (total < 1) return null;
   return (

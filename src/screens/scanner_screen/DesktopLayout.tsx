@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useSyncExternalStore } from 'react';
+import { memo, useEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -19,6 +19,7 @@ import ShoppingCart from '@mui/icons-material/ShoppingCart';
 import type { CameraProblem } from './camera/camera_session';
 import { BRAND, BRAND_TEXT, ON_WARNING, PAPER, WARNING } from '../../ui/theme';
 import { NOTICE_SPACE } from '../../ui/UiRoot';
+import { usePacedStore } from '../../ui/home_pacing';
 import { CartButton } from './CartButton';
 import { ScanSummary } from './ScanSummary';
 import type { ScannerScreenModel } from './scanner_screen';
@@ -47,7 +48,7 @@ export function DesktopLayout({
   onOpenMenu: (anchor: HTMLElement) => void;
 }) {
   const host = model.host;
-  useSyncExternalStore(host.subscribe, host.getRevision);
+  usePacedStore(host.subscribe, host.getRevision);
   const inputRef = useRef<HTMLInputElement>(null);
   // The open menu keeps its focus: a rebuild under it must not pull the focus to the field.
   const nothingOpen = host.entries.length === 0 && !model.isMenuOpen;
@@ -71,36 +72,7 @@ export function DesktopLayout({
           }}
         >
           <ReadyHeading model={model} problem={model.cameraProblem} />
-          <OutlinedInput
-            fullWidth
-            inputRef={inputRef}
-            value={model.usbInputText}
-            placeholder="Barcode will appear here..."
-            onChange={(event) => model.setUsbInputText(event.target.value)}
-            onKeyDown={(event) => {
-              if (event.key !== 'Enter') return;
-              event.preventDefault();
-              model.handleUsbScannerInput((event.target as HTMLInputElement).value);
-            }}
-            inputProps={{
-              // Bursts of a scanner that end with Tab or with nothing are read here too.
-              'data-scan-field': '',
-              'aria-label': 'Barcode',
-              inputMode: 'text',
-              autoComplete: 'off',
-            }}
-            sx={{
-              bgcolor: PAPER,
-              '& input': { textAlign: 'center', fontSize: '1.5rem', fontWeight: 700 },
-              // The hint is not a value: ordinary weight and size, and cut with an ellipsis
-              // rather than in the middle of a letter where the field is narrow.
-              '& input::placeholder': {
-                fontSize: '1rem',
-                fontWeight: 400,
-                textOverflow: 'ellipsis',
-              },
-            }}
-          />
+          <UsbField model={model} inputRef={inputRef} />
         </Box>
 
         <OptionsHeading />
@@ -143,6 +115,53 @@ const DesktopAppBar = memo(function DesktopAppBar({
         </Box>
       </Toolbar>
     </AppBar>
+  );
+});
+
+/**
+ * The USB scanner field. It follows its text at once, even while the cart covers the home
+ * screen: a scanner may type the next code into it before the cart's first frame, and a
+ * controlled field must show every keystroke as it comes.
+ */
+const UsbField = memo(function UsbField({
+  model,
+  inputRef,
+}: {
+  model: ScannerScreenModel;
+  inputRef: RefObject<HTMLInputElement | null>;
+}) {
+  const text = useSyncExternalStore(model.subscribe, () => model.usbInputText);
+  return (
+    <OutlinedInput
+      fullWidth
+      inputRef={inputRef}
+      value={text}
+      placeholder="Barcode will appear here..."
+      onChange={(event) => model.setUsbInputText(event.target.value)}
+      onKeyDown={(event) => {
+        if (event.key !== 'Enter') return;
+        event.preventDefault();
+        model.handleUsbScannerInput((event.target as HTMLInputElement).value);
+      }}
+      inputProps={{
+        // Bursts of a scanner that end with Tab or with nothing are read here too.
+        'data-scan-field': '',
+        'aria-label': 'Barcode',
+        inputMode: 'text',
+        autoComplete: 'off',
+      }}
+      sx={{
+        bgcolor: PAPER,
+        '& input': { textAlign: 'center', fontSize: '1.5rem', fontWeight: 700 },
+        // The hint is not a value: ordinary weight and size, and cut with an ellipsis
+        // rather than in the middle of a letter where the field is narrow.
+        '& input::placeholder': {
+          fontSize: '1rem',
+          fontWeight: 400,
+          textOverflow: 'ellipsis',
+        },
+      }}
+    />
   );
 });
 

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { formatDollars } from '../../models/product';
 import { CartProvider } from '../../providers/cart_provider';
-import { useStore } from '../../providers/store_lookup';
+import { useHomeStore } from '../../ui/home_pacing';
 import type { Product } from '../../models/product';
 import { clampLines } from '../../ui/barcode_display';
 
@@ -21,7 +21,7 @@ export function ScanSummary({
   /** Stands in for the cart store (the cart screen's warm-up). */
   cart?: CartProvider;
 }) {
-  const store = useStore(CartProvider);
+  const store = useHomeStore(CartProvider);
   const cart = given ?? store;
   if (!lastProduct && cart.itemCount === 0) return null;
   const dark = tone === 'dark';

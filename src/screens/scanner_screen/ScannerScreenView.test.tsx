@@ -87,6 +87,39 @@ describe('desktop layout', () => {
     await waitFor(() => expect(field).toHaveFocus());
   });
 
+  it('a scan clears the field at once and draws the covered badge and summary after the cart; closing shows them at once', async () => {
+    const { host, model } = renderScreen({ cameraRefused: true });
+    const field = await screen.findByRole('textbox', { name: 'Barcode' });
+    const badge = () => screen.getByTestId('cart-badge').querySelector('.MuiBadge-badge')!;
+    const product = ProductsData.findByBarcode('N10750')!;
+
+    for (const close of [() => host.back(), () => host.top!.close()]) {
+      const before = readStore(CartProvider).totalQuantity;
+      act(() => {
+        model.setUsbInputText('N10750');
+        model.handleUsbScannerInput('N10750');
+      });
+      expect(host.top).toBeInstanceOf(CartScreen);
+      expect(field).toHaveValue('');
+      // Under the cart, the home screen has not drawn the scan yet...
+      expect(badge()).toHaveTextContent(before === 0 ? '' : String(before));
+      act(close);
+      // ...and shows it the moment the cart is gone, with the focus back in the field.
+      expect(badge()).toHaveTextContent(String(before + 1));
+      expect(screen.getByTestId('scan-summary')).toHaveTextContent(
+        `Last scan: ${product.productName}`,
+      );
+      expect(screen.getByRole('button', { name: `Cart (${before + 1} item${before ? 's' : ''})` }));
+      expect(field).toHaveValue('');
+      await waitFor(() => expect(field).toHaveFocus());
+    }
+
+    // Left open, the cart's cover is drawn over a home screen that catches up after its frame.
+    act(() => model.handleUsbScannerInput('N10750'));
+    await waitFor(() => expect(badge()).toHaveTextContent('3'));
+    expect(host.top).toBeInstanceOf(CartScreen);
+  });
+
   it('an empty Enter does nothing', async () => {
     const { host, user } = renderScreen({ cameraRefused: true });
     const field = await screen.findByRole('textbox', { name: 'Barcode' });

@@ -7,6 +7,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { HomePacing, HomePacingContext } from '../../ui/home_pacing';
 import type { UiHost } from '../../ui/ui_host';
 import { preloadable } from '../../ui/preloadable';
 import { CameraLayout } from './CameraLayout';
@@ -36,7 +37,9 @@ export function ScannerScreenView({
   model?: ScannerScreenModel;
 }) {
   const [model] = useState(() => given ?? new ScannerScreenModel({ host }));
-  useSyncExternalStore(model.subscribe, model.getRevision);
+  // Under a screen, the home screen draws its changes after that screen's frame.
+  const [pacing] = useState(() => new HomePacing(model.host));
+  useSyncExternalStore(pacing.paced(model.subscribe), model.getRevision);
   const videoRef = useRef<HTMLVideoElement>(null);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   // Mounted from the first opening on, so that later closings keep their transition.
@@ -60,7 +63,7 @@ export function ScannerScreenView({
   }, [model]);
 
   return (
-    <>
+    <HomePacingContext value={pacing}>
       {model.showsDesktop ? (
         <Suspense fallback={null}>
           <DesktopLayout model={model} onOpenMenu={openMenu} />
@@ -79,6 +82,6 @@ export function ScannerScreenView({
           />
         </Suspense>
       )}
-    </>
+    </HomePacingContext>
   );
 }

@@ -488,11 +488,14 @@ export class ScannerScreenModel
 
   private async onHit(product: Product, barcode: string): Promise<void> {
     void this.saveScannedItem(product, barcode);
+    // The cart opens before the home screen's changes: covered from then on, the home screen
+    // draws them (the badge, the scan summary) after the cart's first frame, not in it.
+    const cart = this.showCart();
     this.deps.cart().addItem(product);
     this.lastProduct = product;
     this.confirm('found');
     this.changed();
-    await this.openCartAndResume(product);
+    await this.resumeAfter(cart, product);
   }
 
   /**
@@ -544,9 +547,16 @@ export class ScannerScreenModel
    * shows it, so scans in a row never pile up carts. Closing it, by any means, lets the camera
    * take the next code.
    */
-  private async openCartAndResume(product?: Product): Promise<void> {
+  private openCartAndResume(product?: Product): Promise<void> {
+    return this.resumeAfter(this.showCart(), product);
+  }
+
+  private showCart(): CartScreen {
     const top = this.host.top;
-    const cart = top instanceof CartScreen ? top : this.host.open(this.deps.cartScreen());
+    return top instanceof CartScreen ? top : this.host.open(this.deps.cartScreen());
+  }
+
+  private async resumeAfter(cart: CartScreen, product?: Product): Promise<void> {
     if (product) cart.highlightLine(product.barcode);
     await cart.closed;
     if (this.isShown) this.setProcessing(false);
